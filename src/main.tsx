@@ -1,0 +1,136 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { DefaultTheme, NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { getAppInfo, UNKNOWN_VERSION } from './platform/appinfo';
+import { DBHelper, Statements } from './shared/dbconfig';
+import { describeFailure, type Failure } from './shared/failure';
+import type { JsonObject } from './shared/types';
+import { WapConfig } from './shared/wapconfig';
+import type { Navigation, RootStackParamList } from './routes';
+import { useAppFonts } from './ui/fonts';
+import { FailureView } from './ui/failure.view';
+import { WaveGridSpinner } from './ui/spinners';
+import { AuthPage } from './pages/pgauth/auth';
+import { AuthOTPPage } from './pages/pgauth/auth.otp';
+import { HomePage } from './pages/pghome/home';
+import { HomeHttperr } from './pages/pghome/home.httperr';
+import { HomeSynopsisPage } from './pages/pghome/home.synopsis';
+import { HomeUpg } from './pages/pghome/home.upgrade';
+import { HomeDetail } from './pages/pghomedetail/homedetail';
+import { EpubBookmarkPage } from './pages/pgepub/epub.bookmark';
+import { EpubFindPage } from './pages/pgepub/epub.find';
+import { EpubList } from './pages/pgepub/epub.list';
+import { EpubPage } from './pages/pgepub/epub.page';
+import { IntroPage } from './pages/pgintro/intro';
+import { RadovHomePage } from './pages/pgkitty/radov.home';
+import { RadovReaderPage } from './pages/pgkitty/radov.reader';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Defaults with a white accent. */
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#FFFFFF' } };
+
+export type StartDestination =
+  | { route: 'HomeUpg'; appinfo: JsonObject }
+  | { route: '/intropage' | '/authpage' | '/homepage' };
+
+/** The appinfo record of a vwhome/getinfoapp answer; anything else counts as a failed request. */
+function appinfoRecord(answer: JsonObject): JsonObject {
+  const list = answer.appinfo;
+  const record = Array.isArray(list) ? list[0] : undefined;
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) {
+    throw new Error('The service sent no appinfo record');
+  }
+  return record as JsonObject;
+}
+
+/**
+ * The start-up check: the version gate, then the local database decides the first screen.
+ * A first start creates both tables before the intro is shown.
+ */
+export async function checkvalidate(version: string, dbHelper: DBHelper): Promise<StartDestination> {
+  const appinfo = appinfoRecord(await WapConfig.fetchData({ views: 'vwhome', task: 'getinfoapp' }));
+  if (typeof appinfo.appver !== 'string' || appinfo.appver !== version) return { route: 'HomeUpg', appinfo };
+  await dbHelper.dbSync;
+  const probe = await dbHelper.selectQuery(Statements.tableExistsProbe);
+  if (probe.length > 0) {
+    const students = await dbHelper.selectQuery(Statements.studentRead);
+    return { route: students.length > 0 ? '/homepage' : '/authpage' };
+  }
+  await dbHelper.onCreateTable(Statements.studentCreate);
+  await dbHelper.onCreateTable(Statements.shelfCreate);
+  return { route: '/intropage' };
+}
+
+/** The waiting screen while the start-up check runs; it replaces itself with the first real screen. */
+export function MyApp() {
+  const navigation = useNavigation<Navigation>();
+  const dbHelper = useRef(new DBHelper()).current;
+  const [failure, setFailure] = useState<Failure>();
+
+  const run = useCallback(async () => {
+    setFailure(undefined);
+    try {
+      const info = await getAppInfo();
+      const next = await checkvalidate(info.version ?? UNKNOWN_VERSION, dbHelper);
+      if (next.route === 'HomeUpg') navigation.replace('HomeUpg', { appinfo: next.appinfo });
+      else navigation.replace(next.route);
+    } catch (error) {
+      setFailure(describeFailure(error));
+    }
+  }, [dbHelper, navigation]);
+
+  useEffect(() => {
+    void run();
+  }, [run]);
+
+  return (
+    <View style={styles.waiting}>
+      <Text style={styles.waitingText}>Please wait while checking your version...</Text>
+      {failure ? <FailureView failure={failure} onRetry={run} /> : <WaveGridSpinner color="#417EB4" size={30} />}
+    </View>
+  );
+}
+
+/** The application: one stack of screens, MyApp first, the named routes beside the plain ones. */
+export function App() {
+  const fontsReady = useAppFonts();
+  if (!fontsReady) return null;
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer theme={theme} documentTitle={{ enabled: false }}>
+        <Stack.Navigator initialRouteName="MyApp" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="MyApp" component={MyApp} />
+          <Stack.Screen name="/intropage" component={IntroPage} />
+          <Stack.Screen name="/homepage" component={HomePage} />
+          <Stack.Screen name="/authpage" component={AuthPage} />
+          <Stack.Screen name="/kittyhome" component={RadovHomePage} />
+          <Stack.Screen name="/homehttperr" component={HomeHttperr} />
+          <Stack.Screen name="HomeUpg" component={HomeUpg} />
+          <Stack.Screen name="AuthPage" component={AuthPage} />
+          <Stack.Screen name="AuthOTPPage" component={AuthOTPPage} />
+          <Stack.Screen name="HomePage" component={HomePage} />
+          <Stack.Screen name="EpubFindPage" component={EpubFindPage} />
+          <Stack.Screen name="HomeDetail" component={HomeDetail} />
+          <Stack.Screen name="EpubList" component={EpubList} />
+          <Stack.Screen name="HomeSynopsisPage" component={HomeSynopsisPage} />
+          <Stack.Screen name="EpubBookmarkPage" component={EpubBookmarkPage} />
+          <Stack.Screen name="EpubPage" component={EpubPage} />
+          <Stack.Screen name="RadovReaderPage" component={RadovReaderPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+/** Entry: the root component to register. */
+export function main() {
+  return App;
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  waitingText: { fontSize: 16, color: '#9E9E9E', marginBottom: 16 },
+});

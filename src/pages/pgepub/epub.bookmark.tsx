@@ -1,0 +1,5 @@
+import { Placeholder } from '../../ui/placeholder';
+
+export function EpubBookmarkPage() {
+  return <Placeholder name="EpubBookmarkPage" />;
+}

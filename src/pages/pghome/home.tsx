@@ -1,0 +1,5 @@
+import { Placeholder } from '../../ui/placeholder';
+
+export function HomePage() {
+  return <Placeholder name="/homepage" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from '../../ui/placeholder';
+
+export function RadovHomePage() {
+  return <Placeholder name="/kittyhome" />;
+}

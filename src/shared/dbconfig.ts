@@ -1,0 +1,105 @@
+import {
+  defaultDatabaseDirectory,
+  openDatabase,
+  type SqlDatabase,
+  type SqlRow,
+  type SqlValue,
+} from '../platform/database';
+import { debugLog } from './log';
+
+export type { SqlRow } from '../platform/database';
+
+const STUDENT_COLUMNS = [
+  'idmahasiswa',
+  'nre',
+  'namamahasiswa',
+  'idjurusan',
+  'kodejurusan',
+  'namajurusan',
+  'idfakultas',
+  'kodefakultas',
+  'namafakultas',
+  'msisdn',
+  'email',
+] as const;
+
+const SHELF_COLUMNS = [
+  'idmahasiswa',
+  'nre',
+  'msisdn',
+  'epubfilename',
+  'epubcoverimage',
+  'title',
+  'subtitle',
+  'author',
+  'years',
+  'epubfilepath',
+] as const;
+
+const createTable = (table: string, columns: readonly string[]) =>
+  `CREATE TABLE ${table}(${['id INTEGER PRIMARY KEY', ...columns.map((c) => `${c} TEXT`)].join(',')})`;
+
+const insertInto = (table: string, columns: readonly string[]) =>
+  `INSERT INTO ${table}(${columns.join(',')}) VALUES(${columns.map(() => '?').join(',')})`;
+
+/** Every statement the app runs; outside values only ever go to the placeholders. */
+export const Statements = {
+  tableExistsProbe: "SELECT * FROM sqlite_master WHERE name='tblmahasiswa' AND type='table'",
+  studentCreate: createTable('tblmahasiswa', STUDENT_COLUMNS),
+  shelfCreate: createTable('tblbookmark', SHELF_COLUMNS),
+  studentRead: 'SELECT * FROM tblmahasiswa',
+  studentReadFirst: 'SELECT * FROM tblmahasiswa limit 1',
+  studentInsert: insertInto('tblmahasiswa', STUDENT_COLUMNS),
+  studentClear: 'DELETE FROM tblmahasiswa',
+  shelfRead: 'SELECT * FROM tblbookmark',
+  shelfInsert: insertInto('tblbookmark', SHELF_COLUMNS),
+  shelfDelete: 'DELETE FROM tblbookmark WHERE epubfilename = ?',
+} as const;
+
+let shared: SqlDatabase | undefined;
+
+/** Access to the app's one database file; every instance works on the same open database. */
+export class DBHelper {
+  static readonly fileName = 'dbovka.db';
+  static readonly version = 1;
+
+  /** The open database, opened on first use and kept until the process ends. */
+  get dbSync(): Promise<SqlDatabase> {
+    if (shared) return Promise.resolve(shared);
+    return this.initDb().then((db) => (shared = db));
+  }
+
+  /** Opening the same path again gives the same database, so racing first calls agree. */
+  initDb(): Promise<SqlDatabase> {
+    return openDatabase(defaultDatabaseDirectory(), DBHelper.fileName, DBHelper.version);
+  }
+
+  async selectQuery(sql: string): Promise<SqlRow[]> {
+    return open().getAllAsync(sql);
+  }
+
+  async insertTable(sql: string, values: SqlValue[]): Promise<number> {
+    const db = open();
+    let id = 0;
+    await db.withTransactionAsync(async () => {
+      id = (await db.runAsync(sql, values)).lastInsertRowId;
+    });
+    debugLog(`inserted1: ${id}`);
+    return id;
+  }
+
+  async deleteTable(sql: string, values: SqlValue[] = []): Promise<number> {
+    return (await open().runAsync(sql, values)).changes;
+  }
+
+  async onCreateTable(sql: string): Promise<boolean> {
+    await open().runAsync(sql);
+    return true;
+  }
+}
+
+function open(): SqlDatabase {
+  if (!shared) throw new Error('The database is not open yet');
+  return shared;
+}
+
