@@ -1,0 +1,44 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PageStyle } from '../pages/pg.fontstyle';
+
+type Props = {
+  visible: boolean;
+  text: string;
+  onYes: () => void;
+  /** "No", a tap outside the dialog and the back key all come here. */
+  onNo: () => void;
+};
+
+/** The "Confirm" dialog with its blue "Yes" and red "No". */
+export function ConfirmDialog({ visible, text, onYes, onNo }: Props) {
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onNo}>
+      <Pressable style={styles.backdrop} onPress={onNo} accessibilityLabel="Close dialog" accessibilityRole="button">
+        <Pressable style={styles.card} onPress={() => undefined} accessibilityRole="none">
+          <Text style={styles.title} accessibilityRole="header">
+            Confirm
+          </Text>
+          <Text style={styles.text}>{text}</Text>
+          <View style={styles.buttons}>
+            <Pressable accessibilityRole="button" style={[styles.button, { backgroundColor: '#448AFF' }]} onPress={onYes}>
+              <Text style={styles.buttonText}>Yes</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" style={[styles.button, { backgroundColor: '#FF5252' }]} onPress={onNo}>
+              <Text style={styles.buttonText}>No</Text>
+            </Pressable>
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  card: { width: '80%', maxWidth: 360, backgroundColor: '#FFFFFF', borderRadius: 4, padding: 20 },
+  title: { fontSize: 20, fontWeight: '500', marginBottom: 12, color: '#000000' },
+  text: { fontSize: 16, color: '#616161', marginBottom: 20 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  button: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 2, marginLeft: 8 },
+  buttonText: { ...PageStyle.textcssquicsand(), color: '#FFFFFF' },
+});
