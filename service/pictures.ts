@@ -35,8 +35,8 @@ export function landscapePng(hue: number, width = 720, height = 400): Buffer {
   const pic = new Picture(width, height, hsl(hue, 0.6, 0.75));
   pic.paint(hsl(hue, 0.55, 0.65), (_, y) => y > height * 0.35);
   pic.disc(width * 0.78, height * 0.28, height * 0.1, [253, 216, 53]);
-  pic.paint(hsl((hue + 120) % 360, 0.4, 0.45), (x, y) => y > height * 0.62 + Math.sin(x / 70) * 30);
-  pic.paint(hsl((hue + 120) % 360, 0.45, 0.3), (x, y) => y > height * 0.78 + Math.sin(x / 45 + 1) * 18);
+  pic.paint(hsl(90 + (hue % 60), 0.4, 0.45), (x, y) => y > height * 0.62 + Math.sin(x / 70) * 30);
+  pic.paint(hsl(90 + (hue % 60), 0.45, 0.3), (x, y) => y > height * 0.78 + Math.sin(x / 45 + 1) * 18);
   return pic.toPng();
 }
 

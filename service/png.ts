@@ -40,33 +40,29 @@ export class Picture {
     this.rect(0, 0, width, height, fill);
   }
 
-  set(x: number, y: number, [r, g, b]: Rgb): void {
-    if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
-    const i = (y * this.width + x) * 3;
-    this.pixels[i] = r;
-    this.pixels[i + 1] = g;
-    this.pixels[i + 2] = b;
-  }
-
   rect(x0: number, y0: number, w: number, h: number, colour: Rgb): void {
-    for (let y = Math.max(0, y0); y < Math.min(this.height, y0 + h); y++) {
-      for (let x = Math.max(0, x0); x < Math.min(this.width, x0 + w); x++) this.set(x, y, colour);
+    const xs = Math.max(0, Math.round(x0));
+    const xe = Math.min(this.width, Math.round(x0 + w));
+    for (let y = Math.max(0, Math.round(y0)); y < Math.min(this.height, Math.round(y0 + h)); y++) {
+      for (let x = xs; x < xe; x++) this.put((y * this.width + x) * 3, colour);
     }
   }
 
   disc(cx: number, cy: number, r: number, colour: Rgb): void {
-    for (let y = Math.floor(cy - r); y <= cy + r; y++) {
-      for (let x = Math.floor(cx - r); x <= cx + r; x++) {
-        if ((x - cx) ** 2 + (y - cy) ** 2 <= r * r) this.set(x, y, colour);
-      }
-    }
+    this.paint(colour, (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r);
   }
 
   /** Paints every pixel for which `inside` holds. */
   paint(colour: Rgb, inside: (x: number, y: number) => boolean): void {
-    for (let y = 0; y < this.height; y++) {
-      for (let x = 0; x < this.width; x++) if (inside(x, y)) this.set(x, y, colour);
+    for (let y = 0, i = 0; y < this.height; y++) {
+      for (let x = 0; x < this.width; x++, i += 3) if (inside(x, y)) this.put(i, colour);
     }
+  }
+
+  private put(i: number, colour: Rgb): void {
+    this.pixels[i] = colour[0];
+    this.pixels[i + 1] = colour[1];
+    this.pixels[i + 2] = colour[2];
   }
 
   toPng(): Buffer {

@@ -39,11 +39,11 @@ function write(file: string, data: Uint8Array): void {
 }
 
 /** The large book takes a few seconds to build, so it is built once per cache folder and reused. */
-function placeLargeBook(book: EpubBook, cacheDir: string, target: string): void {
+function placeLargeBook(book: () => EpubBook, cacheDir: string, target: string): void {
   const cached = join(cacheDir, LARGE_BOOK_CACHE);
   if (!existsSync(cached)) {
     const partial = `${cached}.${process.pid}.part`;
-    write(partial, buildEpub(book, true));
+    write(partial, buildEpub(book(), true));
     renameSync(partial, cached);
   }
   mkdirSync(dirname(target), { recursive: true });
@@ -94,7 +94,7 @@ export function seed(store: Store, { dataDir, cacheDir, books, now }: SeedOption
     for (const b of seedBooks(books)) {
       const cover = coverPng(b.id);
       write(imagePath(dataDir, 'covers', coverFileName(b.id)), cover);
-      const epub: EpubBook = {
+      const epub = (): EpubBook => ({
         identifier: `urn:ovka:book:${b.id}`,
         title: b.judul,
         author: b.author,
@@ -103,10 +103,10 @@ export function seed(store: Store, { dataDir, cacheDir, books, now }: SeedOption
         description: b.synopsis,
         chapters: bookChapters(b.id),
         cover,
-      };
+      });
       const target = filePath(dataDir, epubFileName(b.id));
       if (b.id === LARGE_BOOK_ID) placeLargeBook(epub, cacheDir, target);
-      else write(target, buildEpub(epub));
+      else write(target, buildEpub(epub()));
       insertBook.run({ ...b, epubfile: epubFileName(b.id), sizefile: statSync(target).size });
     }
 

@@ -136,11 +136,11 @@ export class Store {
       .all() as never;
   }
 
-  facultyExists(id: unknown): boolean {
+  facultyExists(id: number): boolean {
     return this.db.prepare('SELECT 1 FROM fakultas WHERE id = ?').get(id) !== undefined;
   }
 
-  departments(idfakultas: unknown): Record<string, unknown>[] {
+  departments(idfakultas: number): Record<string, unknown>[] {
     return this.db
       .prepare(
         `SELECT j.id AS idjurusan, j.kode AS kode_jurusan, j.nama AS nama_jurusan, j.idfakultas,
@@ -150,7 +150,7 @@ export class Store {
       .all(idfakultas) as never;
   }
 
-  departmentExists(id: unknown): boolean {
+  departmentExists(id: number): boolean {
     return this.db.prepare('SELECT 1 FROM jurusan WHERE id = ?').get(id) !== undefined;
   }
 
@@ -173,7 +173,7 @@ export class Store {
       .get() as never;
   }
 
-  booksOfDepartment(idjurusan: unknown): BookRow[] {
+  booksOfDepartment(idjurusan: number): BookRow[] {
     return this.db.prepare(`SELECT ${BOOK_COLUMNS} FROM ${BOOK_FROM} WHERE b.idjurusan = ? ORDER BY b.id`).all(idjurusan) as BookRow[];
   }
 
@@ -233,7 +233,7 @@ export class Store {
     this.db.prepare('UPDATE mahasiswa SET lastlogin = ?, signedin = 1 WHERE nre = ?').run(lastlogin, nre);
   }
 
-  signOut(id: unknown): boolean {
+  signOut(id: number): boolean {
     return this.db.prepare('UPDATE mahasiswa SET signedin = 0 WHERE id = ?').run(id).changes > 0;
   }
 
