@@ -1,0 +1,131 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startService, type RunningService, type ServiceOptions } from '../service/server';
+
+export const ARTIFACTS = join(__dirname, 'artifacts');
+const WEB_DIR = join(__dirname, '..', 'dist');
+/** The large sample book is built once and shared by every journey's fresh store. */
+const CACHE_DIR = join(tmpdir(), 'elumarica-e2e-cache');
+
+/** The browser on PATH (Debian's chromium), or CHROMIUM_PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No chromium on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+/** The local service's development controls, as the journeys use them. */
+export class DevControls {
+  constructor(private readonly base: () => string) {}
+
+  async otp(nre: string): Promise<string> {
+    const res = await fetch(`${this.base()}/dev/otp?nre=${encodeURIComponent(nre)}`);
+    if (res.status !== 200) throw new Error(`no code for ${nre}: ${res.status}`);
+    return ((await res.json()) as { otp: string }).otp;
+  }
+
+  appinfo(changes: Record<string, string>): Promise<void> {
+    return this.post('/dev/appinfo', changes);
+  }
+
+  httpvalid(valid: boolean): Promise<void> {
+    return this.post('/dev/httpvalid', { valid });
+  }
+
+  fail(fail: boolean): Promise<void> {
+    return this.post('/dev/fail', { fail });
+  }
+
+  private async post(path: string, body: unknown): Promise<void> {
+    const res = await fetch(`${this.base()}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (res.status !== 200) throw new Error(`${path} answered ${res.status}`);
+  }
+}
+
+export type JourneyOptions = { service?: ServiceOptions; viewport?: { width: number; height: number } };
+
+/**
+ * One journey: a fresh store behind a real service on a free loopback port, serving the web build,
+ * and a fresh browser profile on a phone-sized page.
+ */
+export class Journey {
+  readonly dev = new DevControls(() => this.url);
+  private service?: RunningService;
+  private port = 0;
+
+  private constructor(
+    readonly name: string,
+    private readonly dataDir: string,
+    private readonly serviceOptions: ServiceOptions,
+    readonly browser: Browser,
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {}
+
+  static async start(name: string, options: JourneyOptions = {}): Promise<Journey> {
+    const dataDir = mkdtempSync(join(tmpdir(), `elumarica-${name}-`));
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const context = await browser.newContext({ viewport: options.viewport ?? { width: 360, height: 740 }, locale: 'en-US' });
+    const page = await context.newPage();
+    const journey = new Journey(name, dataDir, options.service ?? {}, browser, context, page);
+    await journey.startService();
+    return journey;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Starts the service again on the same port and store (after stopService). */
+  async startService(): Promise<void> {
+    this.service = await startService({
+      port: this.port,
+      host: '127.0.0.1',
+      dataDir: this.dataDir,
+      cacheDir: CACHE_DIR,
+      webDir: WEB_DIR,
+      log: () => undefined,
+      ...this.serviceOptions,
+    });
+    this.port = this.service.port;
+  }
+
+  async stopService(): Promise<void> {
+    await this.service?.close();
+    this.service = undefined;
+  }
+
+  /** Opens the app as a user would: its address, from the start. */
+  async open(): Promise<void> {
+    await this.page.goto(this.url);
+  }
+
+  async screenshot(step: string): Promise<string> {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const path = join(ARTIFACTS, `${this.name}-${step}.png`);
+    await this.page.screenshot({ path });
+    return path;
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+    await this.stopService();
+    if (existsSync(this.dataDir)) rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}

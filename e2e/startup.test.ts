@@ -1,0 +1,59 @@
+import { Journey } from './harness';
+
+const WAITING = 'Please wait while checking your version...';
+
+describe('start-up', () => {
+  let journey: Journey;
+  afterEach(() => journey?.close());
+
+  test('a first start shows the intro; SKIP and DONE lead to sign-in, and the next start goes straight there', async () => {
+    journey = await Journey.start('first-start');
+    const { page } = journey;
+    await journey.open();
+    await page.getByText('Badinas').waitFor();
+    await journey.screenshot('intro-1');
+    await page.getByText('SKIP').click();
+    await page.getByText('Sai Manan Nain').waitFor();
+    await expectHidden(page.getByText('SKIP'));
+    await journey.screenshot('intro-3');
+    await page.getByText('DONE').click();
+    await page.getByText('Sign In').waitFor();
+    await journey.screenshot('sign-in');
+
+    await page.reload();
+    await page.getByText('Sign In').waitFor();
+    await expectHidden(page.getByText('Badinas'));
+  });
+
+  test('an announced version other than the app’s stops on the upgrade page, which opens the store link', async () => {
+    journey = await Journey.start('upgrade');
+    const store = `${journey.url}/store-page-for-test`;
+    await journey.dev.appinfo({ appver: '9.9.9', iosurl: store, androidurl: `${journey.url}/android` });
+    const { page } = journey;
+    await journey.open();
+    await page.getByText('Upgrade To Version 9.9.9').waitFor();
+    await journey.screenshot('upgrade');
+    const [tab] = await Promise.all([journey.context.waitForEvent('page'), page.getByText('Upgrade To Version 9.9.9').click()]);
+    // The web counts as "another platform": the App Store link, as on iOS.
+    await tab.waitForURL(store);
+    await expectHidden(page.getByText('Badinas'));
+  });
+
+  test('with the service down the waiting screen says so, and "Try again" succeeds once it is back', async () => {
+    journey = await Journey.start('service-down');
+    const { page } = journey;
+    await journey.stopService();
+    await journey.open();
+    await page.getByText(WAITING).waitFor();
+    await page.getByText('Try again').waitFor();
+    await page.getByText(/Cannot reach the library service/).waitFor();
+    await journey.screenshot('waiting-failed');
+    await journey.startService();
+    await page.getByText('Try again').click();
+    await page.getByText('Badinas').waitFor();
+  });
+});
+
+async function expectHidden(locator: import('playwright-core').Locator): Promise<void> {
+  await locator.first().waitFor({ state: 'hidden' });
+}
