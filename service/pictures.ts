@@ -4,6 +4,10 @@ import { Rng } from './random';
 const WHITE: Rgb = [255, 255, 255];
 const INK: Rgb = [44, 62, 80];
 
+function columnTable(width: number, f: (x: number) => number): Float64Array {
+  return Float64Array.from({ length: width }, (_, x) => f(x));
+}
+
 /** A book cover: a coloured board with one of a few patterns, a title plate and a spine. */
 export function coverPng(bookId: number, width = 240, height = 340): Buffer {
   const rng = new Rng(bookId * 7919);
@@ -12,12 +16,14 @@ export function coverPng(bookId: number, width = 240, height = 340): Buffer {
   const light = hsl(hue, 0.5, 0.58);
   const pic = new Picture(width, height, base);
   const step = rng.int(14, 30);
+  // Integer arithmetic and per-column tables: the patterns run once per pixel.
+  const wave = columnTable(width, (x) => Math.sin(x / step) * step + step);
   const patterns: ((x: number, y: number) => boolean)[] = [
-    (x) => Math.floor(x / step) % 2 === 0,
-    (x, y) => Math.floor((x + y) / step) % 2 === 0,
-    (x, y) => (Math.floor(x / step) + Math.floor(y / step)) % 2 === 0,
+    (x) => ((x / step) | 0) % 2 === 0,
+    (x, y) => (((x + y) / step) | 0) % 2 === 0,
+    (x, y) => (((x / step) | 0) + ((y / step) | 0)) % 2 === 0,
     (x, y) => ((x % step) - step / 2) ** 2 + ((y % step) - step / 2) ** 2 < (step / 4) ** 2,
-    (x, y) => Math.abs(Math.sin(x / step) * step - (y % (step * 2)) + step) < 3,
+    (x, y) => wave[x] - (y % (step * 2)) < 3 && wave[x] - (y % (step * 2)) > -3,
   ];
   pic.paint(light, rng.pick(patterns));
   // Title plate with bars standing in for the title and author lines.
@@ -35,8 +41,10 @@ export function landscapePng(hue: number, width = 720, height = 400): Buffer {
   const pic = new Picture(width, height, hsl(hue, 0.6, 0.75));
   pic.paint(hsl(hue, 0.55, 0.65), (_, y) => y > height * 0.35);
   pic.disc(width * 0.78, height * 0.28, height * 0.1, [253, 216, 53]);
-  pic.paint(hsl(90 + (hue % 60), 0.4, 0.45), (x, y) => y > height * 0.62 + Math.sin(x / 70) * 30);
-  pic.paint(hsl(90 + (hue % 60), 0.45, 0.3), (x, y) => y > height * 0.78 + Math.sin(x / 45 + 1) * 18);
+  const far = columnTable(width, (x) => height * 0.62 + Math.sin(x / 70) * 30);
+  const near = columnTable(width, (x) => height * 0.78 + Math.sin(x / 45 + 1) * 18);
+  pic.paint(hsl(90 + (hue % 60), 0.4, 0.45), (x, y) => y > far[x]);
+  pic.paint(hsl(90 + (hue % 60), 0.45, 0.3), (x, y) => y > near[x]);
   return pic.toPng();
 }
 

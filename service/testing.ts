@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService, type RunningService, type ServiceOptions } from './server';
+
+export interface TestService {
+  service: RunningService;
+  dataDir: string;
+  /** Lines the service logged. */
+  logs: string[];
+  /** Moves the service's clock forward. */
+  advance(ms: number): void;
+  /** POSTs a request map to the API; gives the status and the parsed body. */
+  call(request: unknown): Promise<{ status: number; body: any; contentType: string | null }>;
+  get(path: string, init?: RequestInit): Promise<Response>;
+  stop(): Promise<void>;
+}
+
+/** A service on a free loopback port with a fresh catalogue and its own clock. */
+export async function startTestService(options: ServiceOptions = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'elumarica-service-'));
+  const logs: string[] = [];
+  let clock = Date.UTC(2019, 10, 8, 1, 0, 0);
+  const service = await startService({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    webDir: join(dataDir, 'no-web-build'),
+    now: () => clock,
+    log: (line) => logs.push(line),
+    ...options,
+  });
+  return {
+    service,
+    dataDir,
+    logs,
+    advance: (ms) => {
+      clock += ms;
+    },
+    async call(request) {
+      const res = await fetch(`${service.url}/ovka/index/api`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: typeof request === 'string' ? request : JSON.stringify(request),
+      });
+      return { status: res.status, body: await res.json(), contentType: res.headers.get('content-type') };
+    },
+    get: (path, init) => fetch(`${service.url}${path}`, init),
+    async stop() {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
