@@ -16,24 +16,8 @@ export function defaultDatabaseDirectory(): string {
   return SQLite.defaultDatabaseDirectory ?? '';
 }
 
-const opened = new Map<string, Promise<SqlDatabase>>();
-
-/**
- * Opens the file read-write; a new file gets `version` as its user version. Opening the same
- * path again gives the same database.
- */
-export function openDatabase(directory: string, name: string, version: number): Promise<SqlDatabase> {
-  const key = `${directory}/${name}`;
-  let db = opened.get(key);
-  if (!db) {
-    db = openFresh(directory, name, version);
-    opened.set(key, db);
-    db.catch(() => opened.delete(key));
-  }
-  return db;
-}
-
-async function openFresh(directory: string, name: string, version: number): Promise<SqlDatabase> {
+/** Opens the file read-write; a new file gets `version` as its user version. */
+export async function openDatabase(directory: string, name: string, version: number): Promise<SqlDatabase> {
   const db = await SQLite.openDatabaseAsync(name, undefined, directory || undefined);
   const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
   if (!row || row.user_version === 0) await db.execAsync(`PRAGMA user_version = ${Number(version)}`);

@@ -57,19 +57,29 @@ export const Statements = {
 } as const;
 
 let shared: SqlDatabase | undefined;
+let opening: Promise<SqlDatabase> | undefined;
 
 /** Access to the app's one database file; every instance works on the same open database. */
 export class DBHelper {
   static readonly fileName = 'dbovka.db';
   static readonly version = 1;
 
-  /** The open database, opened on first use and kept until the process ends. */
+  /**
+   * The open database, opened on first use and kept until the process ends. Callers that arrive
+   * while it is opening share that one open; a failed open is forgotten so a later call can retry.
+   */
   get dbSync(): Promise<SqlDatabase> {
     if (shared) return Promise.resolve(shared);
-    return this.initDb().then((db) => (shared = db));
+    opening ??= this.initDb().then(
+      (db) => (shared = db),
+      (error: unknown) => {
+        opening = undefined;
+        throw error;
+      },
+    );
+    return opening;
   }
 
-  /** Opening the same path again gives the same database, so racing first calls agree. */
   initDb(): Promise<SqlDatabase> {
     return openDatabase(defaultDatabaseDirectory(), DBHelper.fileName, DBHelper.version);
   }
