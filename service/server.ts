@@ -45,6 +45,7 @@ interface Switches {
   failing: boolean;
 }
 
+const DOT_DOT = /(^|[/\\])\.\.([/\\]|$)/;
 const HOST_HEADER = /^[A-Za-z0-9.\-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/;
 
 function requestBase(req: IncomingMessage, options: ServiceOptions, port: number): string {
@@ -146,6 +147,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // URL parsing would quietly fold "a/../b" into "b"; a path that tries to climb is refused outright.
+    if (DOT_DOT.test(decodeURIComponent((req.url ?? '/').split('?')[0]))) throw new HttpError(404, 'not found');
     const url = new URL(req.url ?? '/', 'http://service.invalid');
     const path = url.pathname;
     if (req.method === 'OPTIONS') {

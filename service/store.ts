@@ -206,9 +206,6 @@ export class Store {
     return this.db.prepare(`SELECT ${BOOK_COLUMNS} FROM ${BOOK_FROM} WHERE b.id = ?`).get(id) as BookRow | undefined;
   }
 
-  bookByFile(epubfile: string): BookRow | undefined {
-    return this.db.prepare(`SELECT ${BOOK_COLUMNS} FROM ${BOOK_FROM} WHERE b.epubfile = ?`).get(epubfile) as BookRow | undefined;
-  }
 
   private studentWhere(where: string, ...params: unknown[]): StudentRow | undefined {
     return this.db
@@ -225,9 +222,6 @@ export class Store {
     return this.studentWhere('m.nre = ?', nre);
   }
 
-  firstStudent(): StudentRow | undefined {
-    return this.studentWhere('m.id = (SELECT MIN(id) FROM mahasiswa)');
-  }
 
   signIn(nre: string, lastlogin: string): void {
     this.db.prepare('UPDATE mahasiswa SET lastlogin = ?, signedin = 1 WHERE nre = ?').run(lastlogin, nre);
