@@ -1,0 +1,197 @@
+import type { ReactElement } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FontAwesome5 } from '@expo/vector-icons';
+import { timeZone } from '../../platform/clock';
+import type { HomeModel } from '../../model/home.model';
+import type { Navigation } from '../../routes';
+import { cut, textForm } from '../../shared/textform';
+import type { Json, JsonObject } from '../../shared/types';
+import type { MessageHost } from '../../ui/snack';
+import { PageStyle } from '../pg.fontstyle';
+import { categoryColour, clockTime, facultyColour, hasBooks, studentCount } from './home.format';
+
+/** What the builders need from where they are drawn. */
+export type BuildContext = { width: number; navigation: Navigation };
+
+const GREY = '#9E9E9E';
+
+export const asObject = (value: Json | undefined): JsonObject =>
+  value !== null && value !== undefined && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Number)
+    ? (value as JsonObject)
+    : {};
+
+export const asList = (value: Json | undefined): Json[] => (Array.isArray(value) ? value : []);
+
+export const faculties = (model: HomeModel): Json[] => asList(model.categorized?.infofakultas);
+export const categories = (model: HomeModel): Json[] => asList(model.general?.infogeneral);
+
+/**
+ * The builders of the dashboard's sections. Tiles and rows take their colours from counters
+ * that start at 0 with each HomeBody, so a freshly drawn page hands colours out in build order.
+ */
+export class HomeBody {
+  private facultyCounter = 0;
+  private categoryCounter = 0;
+
+  constructor(private readonly host: MessageHost) {}
+
+  widgettitle(_context: BuildContext, title: string): ReactElement {
+    return (
+      <View style={styles.title} key={`title-${title}`}>
+        <Text style={styles.titleText} accessibilityRole="header">
+          {title}
+        </Text>
+        <View style={styles.divider} />
+      </View>
+    );
+  }
+
+  widgetweather(_context: BuildContext, snapshot: HomeModel): ReactElement {
+    const weather = asObject(snapshot.weather);
+    const sys = asObject(weather.sys);
+    const now = asObject(asList(weather.weather)[0]);
+    const main = asObject(weather.main);
+    const zone = timeZone();
+    const icon = now.icon;
+    return (
+      <View style={styles.weather} key="weather">
+        <View style={styles.row}>
+          <View style={styles.weatherPicture}>
+            {typeof icon === 'string' ? (
+              <Image source={{ uri: icon }} style={styles.fill} resizeMode="stretch" accessibilityLabel="Weather picture" />
+            ) : (
+              <Text style={styles.noImage}>No Image</Text>
+            )}
+          </View>
+          <View>
+            <View style={styles.row}>
+              <Text style={styles.w12}>{textForm(now.main)}</Text>
+              <Text style={[styles.w8, styles.pushed]}>{textForm(now.description)}</Text>
+            </View>
+            <Field label="Temp" value={`${textForm(main.temp)} C`} />
+            <Field label="Humidity" value={textForm(main.humidity)} />
+          </View>
+        </View>
+        <View>
+          <View style={styles.row}>
+            <Text style={styles.w12}>Country</Text>
+            <Text style={[styles.w8, styles.pushed]}>{textForm(sys.country)}</Text>
+          </View>
+          <Field label="Sunrise" value={clockTime(sys.sunrise, zone)} small />
+          <Field label="Sunset" value={clockTime(sys.sunset, zone)} small />
+        </View>
+      </View>
+    );
+  }
+
+  widgetCategorized(context: BuildContext, snapshot: HomeModel, index: number): ReactElement {
+    const faculty = asObject(faculties(snapshot)[index]);
+    const { colour, next } = facultyColour(this.facultyCounter, faculty.totalbooks);
+    this.facultyCounter = next;
+    const name = cut(textForm(faculty.nama_fakultas), 15);
+    const cell = context.width / 3;
+    const host = this.host;
+    const open = () => {
+      if (!hasBooks(faculty.totalbooks)) host.show('Deskulpa collecsaun livro la existe!');
+      else context.navigation.push('HomeDetail', { faculty, colour });
+    };
+    return (
+      <View style={[styles.cell, { width: cell, height: cell }]} key={`faculty-${index}`}>
+        <Pressable
+          style={[styles.tile, { backgroundColor: colour }]}
+          onPress={open}
+          accessibilityRole="button"
+          accessibilityLabel={textForm(faculty.nama_fakultas)}
+        >
+          <View style={styles.row}>
+            <FontAwesome5 name="users" solid size={14} color="#FFFFFF" />
+            <Text style={styles.students}>{studentCount(faculty.totalstudents)}</Text>
+          </View>
+          <View style={styles.tileMiddle}>
+            <FontAwesome5 name="book-open" solid size={30} color="#FFFFFF" />
+            <Text style={styles.facultyName} numberOfLines={2}>
+              {name}
+            </Text>
+            <Text style={styles.facultyBooks}>({textForm(faculty.totalbooks)}) Books</Text>
+          </View>
+        </Pressable>
+      </View>
+    );
+  }
+
+  widgetGeneral(context: BuildContext, snapshot: HomeModel, index: number): ReactElement {
+    const category = asObject(categories(snapshot)[index]);
+    const { colour, next } = categoryColour(this.categoryCounter);
+    this.categoryCounter = next;
+    return (
+      <Pressable
+        key={`category-${index}`}
+        style={({ pressed }) => [styles.category, pressed && styles.pressed]}
+        accessibilityRole="button"
+      >
+        <View style={[styles.bar, { backgroundColor: colour }]} />
+        <View style={{ width: context.width * 0.8, marginLeft: 10 }}>
+          <Text style={styles.categoryName} numberOfLines={1}>
+            {textForm(category.nama_kategori)}
+          </Text>
+          <Text style={styles.c8}>({textForm(category.totalbooks)}) Books</Text>
+          <View style={styles.row}>
+            <FontAwesome5 name="book-reader" solid size={10} color="#607D8B" />
+            <Text style={[styles.c8, styles.gap3]}>({textForm(category.totalreads)}) Reads</Text>
+          </View>
+        </View>
+        <FontAwesome5 name="arrow-alt-circle-right" size={30} color={GREY} />
+      </Pressable>
+    );
+  }
+}
+
+function Field({ label, value, small }: { label: string; value: string; small?: boolean }) {
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.w12, styles.label]}>{label}</Text>
+      <Text style={styles.w12}>: </Text>
+      <Text style={small ? styles.w9 : styles.w12}>{value}</Text>
+    </View>
+  );
+}
+
+const quicksand = PageStyle.textcssquicsand();
+const caveat = PageStyle.textcaveat();
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  fill: { width: '100%', height: '100%' },
+  title: { marginTop: 20, paddingHorizontal: 10 },
+  titleText: { ...PageStyle.textpoppins(), fontSize: 18, color: GREY, textAlign: 'left' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginTop: 4 },
+  weather: { marginTop: 20, paddingHorizontal: 10, flexDirection: 'row', justifyContent: 'space-between' },
+  weatherPicture: {
+    width: 40,
+    height: 35,
+    borderRadius: 5,
+    backgroundColor: '#448AFF',
+    marginRight: 10,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  noImage: { ...quicksand, color: '#FFFFFF', fontSize: 10 },
+  w12: { ...quicksand, fontSize: 12 },
+  w9: { ...quicksand, fontSize: 9 },
+  w8: { ...quicksand, fontSize: 8 },
+  label: { width: 60 },
+  pushed: { marginLeft: 'auto', paddingLeft: 5 },
+  cell: { padding: 5 },
+  tile: { flex: 1, borderRadius: 5, padding: 3 },
+  students: { ...caveat, color: '#FFFFFF', fontSize: 10, marginLeft: 3 },
+  tileMiddle: { alignItems: 'center', marginTop: 10 },
+  facultyName: { ...quicksand, color: '#FFFFFF', fontSize: 12, textAlign: 'center', marginTop: 3 },
+  facultyBooks: { ...quicksand, color: '#FFFFFF', fontSize: 10, fontStyle: 'italic', textAlign: 'center' },
+  category: { height: 50, marginBottom: 10, paddingHorizontal: 10, flexDirection: 'row', alignItems: 'center' },
+  pressed: { backgroundColor: '#EEEEEE' },
+  bar: { width: 3, height: 40 },
+  categoryName: { ...caveat, color: GREY, fontSize: 20, lineHeight: 22 },
+  c8: { ...caveat, color: GREY, fontSize: 8 },
+  gap3: { marginLeft: 3 },
+});

@@ -1,0 +1,110 @@
+import { memo, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+import type { SqlRow } from '../../shared/dbconfig';
+import { textForm } from '../../shared/textform';
+import { BottomWaveClipper, wavePath } from '../bottomcliv';
+import { PageStyle } from '../pg.fontstyle';
+import { ringArcPath } from './home.ring';
+
+const BAND_HEIGHT = 180;
+const RING_SIZE = 60;
+const RING_LINE = 5;
+const RING_FILL = 0.7;
+const RING_GROW_MS = 1500;
+const clipper = new BottomWaveClipper();
+
+/** The fixed reading ring: grows to 70 % once, when it is first shown. */
+function ReadingRing() {
+  const [fraction, setFraction] = useState(0);
+  const progress = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const id = progress.addListener(({ value }) => setFraction(value));
+    const grow = Animated.timing(progress, {
+      toValue: RING_FILL,
+      duration: RING_GROW_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    grow.start();
+    return () => {
+      grow.stop();
+      progress.removeListener(id);
+    };
+  }, [progress]);
+
+  const c = RING_SIZE / 2;
+  const r = (RING_SIZE - RING_LINE) / 2;
+  return (
+    <View style={styles.ring} accessibilityRole="progressbar" accessibilityLabel="Read 70%">
+      <Svg width={RING_SIZE} height={RING_SIZE}>
+        <Circle cx={c} cy={c} r={r} stroke="#B8C7CB" strokeWidth={RING_LINE} fill="none" />
+        <Path d={ringArcPath(fraction, c, c, r)} stroke="#2ECC71" strokeWidth={RING_LINE} fill="none" />
+      </Svg>
+      <Text style={styles.ringText}>70%</Text>
+    </View>
+  );
+}
+
+/** The student's band at the top of the dashboard. */
+export const HomeHeader = memo(function HomeHeader({ student }: { student: SqlRow | undefined }) {
+  const { width } = useWindowDimensions();
+  const outline = wavePath(clipper.getClip({ width, height: BAND_HEIGHT }));
+  return (
+    <View style={styles.header}>
+      <Svg width={width} height={BAND_HEIGHT} style={StyleSheet.absoluteFill}>
+        <Path d={outline} fill="#3498DB" />
+      </Svg>
+      <View style={styles.band}>
+        <View style={styles.student}>
+          <Text style={styles.label}>Name</Text>
+          <Text style={[styles.value, styles.italic]}>{textForm(student?.namamahasiswa)}</Text>
+          <Text style={styles.label}>Fakultas</Text>
+          <Text style={styles.value}>{textForm(student?.namafakultas)}</Text>
+          <Text style={styles.label}>MSISDN</Text>
+          <Text style={styles.value}>{textForm(student?.msisdn)}</Text>
+        </View>
+        <View style={styles.summary}>
+          <Text style={styles.month}>Jul &apos;19,</Text>
+          <ReadingRing />
+          <Text style={styles.read}>Read 12 of 30</Text>
+        </View>
+      </View>
+      <Pressable
+        style={({ pressed }) => [styles.picture, { left: (width - 80) / 2, opacity: pressed ? 0.7 : 1 }]}
+        accessibilityRole="imagebutton"
+        accessibilityLabel="User picture"
+      >
+        <Image source={require('../../../assets/images/user.png')} style={styles.pictureImage} resizeMode="stretch" />
+      </Pressable>
+    </View>
+  );
+});
+
+const white = { color: '#FFFFFF' };
+
+const styles = StyleSheet.create({
+  header: { height: BAND_HEIGHT, overflow: 'hidden' },
+  band: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', paddingHorizontal: 10 },
+  student: { marginTop: 10, alignItems: 'flex-start' },
+  label: { ...PageStyle.textcssquicsand(), ...white, fontSize: 10 },
+  value: { ...PageStyle.textcaveat(), ...white, fontSize: 16 },
+  italic: { fontStyle: 'italic' },
+  summary: { alignItems: 'center' },
+  month: { ...PageStyle.textcssquicsand(), ...white, fontSize: 20 },
+  ring: { width: RING_SIZE, height: RING_SIZE, alignItems: 'center', justifyContent: 'center' },
+  ringText: { ...PageStyle.textcaveat(), ...white, position: 'absolute', fontSize: 14 },
+  read: { ...PageStyle.textcssquicsand(), ...white, fontSize: 10 },
+  picture: {
+    position: 'absolute',
+    top: 100,
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    borderWidth: 1,
+    borderColor: '#FFFFFF',
+    overflow: 'hidden',
+  },
+  pictureImage: { width: '100%', height: '100%' },
+});
