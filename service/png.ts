@@ -37,7 +37,8 @@ export class Picture {
     fill: Rgb = [255, 255, 255],
   ) {
     this.pixels = new Uint8Array(width * height * 3);
-    this.rect(0, 0, width, height, fill);
+    this.pixels.set(fill);
+    for (let filled = 3; filled < this.pixels.length; filled *= 2) this.pixels.copyWithin(filled, 0, filled);
   }
 
   rect(x0: number, y0: number, w: number, h: number, colour: Rgb): void {
@@ -80,7 +81,7 @@ export class Picture {
     return Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
       chunk('IHDR', header),
-      chunk('IDAT', deflateSync(raw)),
+      chunk('IDAT', deflateSync(raw, { level: 3 })),
       chunk('IEND', new Uint8Array(0)),
     ]);
   }
