@@ -233,12 +233,14 @@ export class Store {
 
   /** Stores the bookmark and counts it as one more read of its book; tells whether the book is known. */
   saveBookmark(params: Record<string, unknown>, now: Date): boolean {
-    const idbuku = Number(params.idbuku);
+    const id = Number(params.idbuku);
+    const idbuku = Number.isSafeInteger(id) ? id : null;
+    const nre = typeof params.nre === 'string' ? params.nre : null;
     return this.db.transaction(() => {
       this.db
         .prepare('INSERT INTO bookmark (idbuku, nre, params, created) VALUES (?, ?, ?, ?)')
-        .run(Number.isInteger(idbuku) ? idbuku : null, typeof params.nre === 'string' ? params.nre : null, JSON.stringify(params), now.toISOString());
-      return this.db.prepare('UPDATE buku SET totalread = totalread + 1 WHERE id = ?').run(Number.isInteger(idbuku) ? idbuku : null).changes > 0;
+        .run(idbuku, nre, JSON.stringify(params), now.toISOString());
+      return this.db.prepare('UPDATE buku SET totalread = totalread + 1 WHERE id = ?').run(idbuku).changes > 0;
     })();
   }
 
