@@ -1,5 +1,419 @@
-import { Placeholder } from '../../ui/placeholder';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  BackHandler,
+  FlatList,
+  Image,
+  PanResponder,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { FontAwesome5 } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { bloc } from '../../bloc/home.bloc';
+import type { HomeModel } from '../../model/home.model';
+import { getAppInfo, UNKNOWN_VERSION } from '../../platform/appinfo';
+import { osName } from '../../platform/os';
+import type { Navigation } from '../../routes';
+import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
+import { describeFailure, type Failure } from '../../shared/failure';
+import { textForm } from '../../shared/textform';
+import type { Json, JsonObject } from '../../shared/types';
+import { WapConfig } from '../../shared/wapconfig';
+import { ConfirmDialog } from '../../ui/confirm.dialog';
+import { FailureView } from '../../ui/failure.view';
+import { FadingGridSpinner } from '../../ui/spinners';
+import { createMessageHost, SnackBar } from '../../ui/snack';
+import { PageStyle } from '../pg.fontstyle';
+import { asList, asObject, categories, faculties, HomeBody, type BuildContext } from './home.body';
+import { popularTexts } from './home.format';
+import { HomeHeader } from './home.header';
+import { HomeStyle } from './home.style';
+import { BodyUpgrade } from './home.upgrade';
+
+/** The home page's message host. */
+export const mScaffoldState = createMessageHost();
+
+const HOME_REQUEST = { views: 'vwhome', task: 'getDataHome' } as const;
+const DRAWER_WIDTH = 304;
+const EDGE_WIDTH = 20;
+
+/** What the body shows for a model: the upgrade notice when this build is out of date, else the dashboard. */
+export function versionCheck(
+  appinfo: JsonObject | null,
+  version: string,
+  os: ReturnType<typeof osName>,
+): { version: Json | undefined; android: boolean; link: Json | undefined } | null {
+  const info = appinfo ?? {};
+  if (info.appver !== version && os === 'android') return { version: info.appver, android: true, link: info.androidurl };
+  if (info.appverios !== version && os === 'ios') return { version: info.appverios, android: false, link: info.iosurl };
+  return null;
+}
+
+/** Sends vwusers/signout for the student; nobody waits for or reads the answer. */
+export function signOut(student: SqlRow | undefined): void {
+  WapConfig.fetchData({ views: 'vwusers', task: 'signout', id: student?.idmahasiswa ?? null }).catch(() => undefined);
+}
 
 export function HomePage() {
-  return <Placeholder name="/homepage" />;
+  const navigation = useNavigation<Navigation>();
+  const dbHelper = useRef(new DBHelper()).current;
+  const [loading, setLoading] = useState(true);
+  const [student, setStudent] = useState<SqlRow>();
+  const [shelf, setShelf] = useState<SqlRow[]>();
+  const [version, setVersion] = useState(UNKNOWN_VERSION);
+  const [model, setModel] = useState<HomeModel | null>(null);
+  const [failure, setFailure] = useState<Failure>();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const shown = useRef<HomeModel | null>(null);
+
+  // Listening starts before the first load is started, so its result is never missed.
+  useEffect(
+    () =>
+      bloc().datahome.listen((next) => {
+        shown.current = next;
+        setModel(next);
+        setFailure(undefined);
+      }),
+    [],
+  );
+
+  const getData = useCallback(() => {
+    setFailure(undefined);
+    void (async () => {
+      const info = await getAppInfo();
+      await dbHelper.dbSync;
+      // Both reads are issued at once; the database answers them in that order.
+      const studentRead = dbHelper.selectQuery(Statements.studentReadFirst).then((rows) => {
+        setStudent(rows[0]);
+        setVersion(info.version);
+      });
+      const shelfRows = await dbHelper.selectQuery(Statements.shelfRead);
+      setShelf(shelfRows);
+      await studentRead;
+      await bloc().fetchAlldata(HOME_REQUEST);
+      setLoading(false);
+    })().catch((error: unknown) => {
+      // With a dashboard on screen a failed reload keeps it; otherwise the spinner gives way.
+      if (shown.current) mScaffoldState.show(describeFailure(error).message);
+      else setFailure(describeFailure(error));
+    });
+  }, [dbHelper]);
+
+  useEffect(() => {
+    getData();
+  }, [getData]);
+
+  const openBookmarks = useCallback(() => {
+    setDrawerOpen(false);
+    if (!shelf) return;
+    if (shelf.length === 0) mScaffoldState.show("You don't have bookmark");
+    else navigation.push('EpubBookmarkPage', { shelf });
+  }, [navigation, shelf]);
+
+  const askSignOut = useCallback(() => {
+    setDrawerOpen(false);
+    setConfirming(true);
+  }, []);
+
+  const confirmSignOut = useCallback(async () => {
+    const leaving = student;
+    try {
+      await dbHelper.dbSync;
+      await dbHelper.deleteTable(Statements.studentClear);
+    } catch (error) {
+      setConfirming(false);
+      mScaffoldState.show(describeFailure(error).message);
+      return;
+    }
+    signOut(leaving);
+    setConfirming(false);
+    navigation.replace('/authpage');
+  }, [dbHelper, navigation, student]);
+
+  const edgeSwipe = useEdgeSwipe(() => setDrawerOpen(true));
+
+  let body;
+  if (model) {
+    const upgrade = versionCheck(model.appinfo, version, osName());
+    body = upgrade ? (
+      <BodyUpgrade version={textForm(upgrade.version)} android={upgrade.android} link={textForm(upgrade.link)} />
+    ) : (
+      <Dashboard model={model} student={student} onRefresh={getData} />
+    );
+  } else if (failure) {
+    body = (
+      <View style={styles.centre}>
+        <FailureView failure={failure} onRetry={getData} />
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.centre}>
+        <FadingGridSpinner color="#3498DB" size={30} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page} {...edgeSwipe}>
+      {loading ? null : (
+        <View style={styles.titleBar}>
+          <IconButton icon="bars" label="Open menu" onPress={() => setDrawerOpen(true)} />
+          <Text style={styles.title} numberOfLines={1}>
+            E-Lumarica Ver {version}
+          </Text>
+          <IconButton icon="search" label="Search books" onPress={() => navigation.push('EpubFindPage')} />
+        </View>
+      )}
+      <View style={styles.body}>{body}</View>
+      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <View style={styles.drawerHeader}>
+          <Text style={styles.drawerHeaderText}>My Menus</Text>
+        </View>
+        <DrawerEntry text="Bookmark" bar="#69F0AE" badge={shelf?.length} onPress={openBookmarks} />
+        <DrawerEntry text="Sign Out" bar="#E67E22" onPress={askSignOut} />
+      </Drawer>
+      <ConfirmDialog
+        visible={confirming}
+        text="Are you sure to Exit ?"
+        onYes={() => void confirmSignOut()}
+        onNo={() => setConfirming(false)}
+      />
+      <SnackBar host={mScaffoldState} />
+    </View>
+  );
 }
+
+function IconButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable style={styles.iconButton} onPress={onPress} accessibilityRole="button" accessibilityLabel={label} hitSlop={8}>
+      <FontAwesome5 name={icon} solid size={icon === 'search' ? 24 : 20} color="#FFFFFF" />
+    </Pressable>
+  );
+}
+
+type DashboardProps = { model: HomeModel; student: SqlRow | undefined; onRefresh: () => void };
+
+/** The scrolling dashboard; rebuilt only when the model or the student changes. */
+const Dashboard = memo(function Dashboard({ model, student, onRefresh }: DashboardProps) {
+  const navigation = useNavigation<Navigation>();
+  const { width } = useWindowDimensions();
+
+  const sections = useMemo(() => {
+    // A fresh HomeBody per build: its colour counters start at 0, so tiles get colours in build order.
+    const body = new HomeBody(mScaffoldState);
+    const context: BuildContext = { width, navigation };
+    const weather = asObject(model.weather);
+    return (
+      <>
+        {body.widgettitle(context, 'Top 10 Most Popular')}
+        <PopularStrip model={model} navigation={navigation} />
+        {body.widgettitle(context, 'Categories')}
+        <View style={styles.grid}>{faculties(model).map((_, i) => body.widgetCategorized(context, model, i))}</View>
+        {Object.keys(weather).length === 0 ? (
+          <Text style={styles.noWeather}>Weather Not Found!.</Text>
+        ) : (
+          body.widgetweather(context, model)
+        )}
+        {body.widgettitle(context, 'General')}
+        {categories(model).map((_, i) => body.widgetGeneral(context, model, i))}
+      </>
+    );
+  }, [model, navigation, width]);
+
+  return (
+    <ScrollView
+      style={styles.fill}
+      alwaysBounceVertical
+      contentContainerStyle={styles.dashboard}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} tintColor="#000000" colors={['#000000']} />}
+    >
+      <HomeHeader student={student} />
+      {sections}
+    </ScrollView>
+  );
+});
+
+function PopularStrip({ model, navigation }: { model: HomeModel; navigation: Navigation }) {
+  const books = useMemo(() => asList(model.mostpopular?.data) as JsonObject[], [model]);
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<JsonObject>) => {
+      const { size, reads } = popularTexts(asObject(item));
+      const cover = asObject(item).coverimagefilename;
+      return (
+        <View style={styles.popular}>
+          <Pressable
+            style={styles.cover}
+            onPress={() => navigation.push('HomeSynopsisPage', { books, index })}
+            accessibilityRole="button"
+            accessibilityLabel={`Open ${textForm(asObject(item).judul)}`}
+          >
+            {typeof cover === 'string' ? <Image source={{ uri: cover }} style={styles.coverImage} resizeMode="stretch" /> : null}
+          </Pressable>
+          <Text style={[styles.popularText, styles.sizeText]} numberOfLines={1}>
+            {size}
+          </Text>
+          <Text style={styles.popularText} numberOfLines={1}>
+            {reads}
+          </Text>
+        </View>
+      );
+    },
+    [books, navigation],
+  );
+  return (
+    <FlatList
+      horizontal
+      data={books}
+      renderItem={renderItem}
+      keyExtractor={(_, index) => String(index)}
+      style={styles.strip}
+      showsHorizontalScrollIndicator={false}
+      initialNumToRender={5}
+      windowSize={5}
+    />
+  );
+}
+
+/**
+ * Swipes that start on a thin strip along the left edge open the drawer. The page captures only
+ * such moves, so taps near the edge still reach what lies there.
+ */
+function useEdgeSwipe(onOpen: () => void) {
+  const latest = useRef(onOpen);
+  latest.current = onOpen;
+  return useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_, g) => g.x0 < EDGE_WIDTH && g.dx > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+      onPanResponderRelease: (_, g) => {
+        if (g.dx > 30) latest.current();
+      },
+      onPanResponderTerminationRequest: () => false,
+    }),
+  ).current.panHandlers;
+}
+
+function Drawer({ open, onClose, children }: { open: boolean; onClose: () => void; children: ReactNode }) {
+  const offset = useRef(new Animated.Value(-DRAWER_WIDTH)).current;
+  const [mounted, setMounted] = useState(open);
+
+  useEffect(() => {
+    if (open) setMounted(true);
+    Animated.timing(offset, { toValue: open ? 0 : -DRAWER_WIDTH, duration: 200, useNativeDriver: false }).start(
+      ({ finished }) => {
+        if (finished && !open) setMounted(false);
+      },
+    );
+  }, [offset, open]);
+
+  // With the drawer open, the back key closes it instead of leaving the app.
+  useEffect(() => {
+    if (!open || osName() !== 'android') return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => sub.remove();
+  }, [onClose, open]);
+
+  if (!mounted) return null;
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.scrim]}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close menu"
+      />
+      <Animated.View style={[styles.drawer, { transform: [{ translateX: offset }] }]} accessibilityViewIsModal>
+        {children}
+      </Animated.View>
+    </View>
+  );
+}
+
+function DrawerEntry({ text, bar, badge, onPress }: { text: string; bar: string; badge?: number; onPress: () => void }) {
+  return (
+    <Pressable style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]} onPress={onPress} accessibilityRole="button">
+      <View style={[styles.entryBar, { backgroundColor: bar }]} />
+      <View style={styles.entryTextBox}>
+        <Text style={styles.entryText}>{text}</Text>
+        {badge === undefined ? null : (
+          <View style={styles.badge} accessibilityLabel={`${badge} bookmarks`}>
+            <Text style={styles.badgeText}>{badge}</Text>
+          </View>
+        )}
+      </View>
+      <FontAwesome5 name="chevron-right" solid size={14} color="#9E9E9E" />
+    </Pressable>
+  );
+}
+
+const quicksand = PageStyle.textcssquicsand();
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1 },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  titleBar: { height: 56, backgroundColor: '#3498DB', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  title: { ...HomeStyle.textpatrick(), fontSize: 18, color: '#FFFFFF', flex: 1, marginLeft: 16 },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  dashboard: { flexGrow: 1, paddingBottom: 20 },
+  strip: { height: 155, flexGrow: 0, marginHorizontal: 10, marginTop: 10 },
+  popular: { width: 85, marginRight: 10 },
+  cover: {
+    width: 85,
+    height: 115,
+    borderRadius: 5,
+    backgroundColor: '#EEEEEE',
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  coverImage: { width: '100%', height: '100%', borderRadius: 5 },
+  popularText: { ...quicksand, fontSize: 12, color: '#000000' },
+  sizeText: { marginTop: 8 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  noWeather: { ...PageStyle.textcaveat(), color: '#9E9E9E', fontSize: 12, marginHorizontal: 10 },
+  scrim: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  drawer: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    width: DRAWER_WIDTH,
+    maxWidth: '85%',
+    backgroundColor: '#FFFFFF',
+    elevation: 16,
+  },
+  drawerHeader: { height: 140, backgroundColor: '#2196F3', justifyContent: 'flex-end', padding: 16 },
+  drawerHeaderText: { ...quicksand, color: '#FFFFFF', fontSize: 20 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 56 },
+  entryPressed: { backgroundColor: '#EEEEEE' },
+  entryBar: { width: 3, height: 40 },
+  entryTextBox: { flex: 1, flexDirection: 'row', marginLeft: 16 },
+  entryText: { ...quicksand, color: '#9E9E9E', fontSize: 16 },
+  badge: {
+    minWidth: 14,
+    height: 14,
+    borderRadius: 7,
+    backgroundColor: '#FF5252',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 3,
+    marginTop: -6,
+    marginLeft: 1,
+  },
+  badgeText: { ...PageStyle.textcaveat(), color: '#FFFFFF', fontSize: 8 },
+});
