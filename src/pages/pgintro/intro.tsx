@@ -1,5 +1,180 @@
-import { Placeholder } from '../../ui/placeholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  type ImageSourcePropType,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { hideSystemBars, showSystemBars } from '../../platform/systembars';
+import type { Navigation } from '../../routes';
+import { PageStyle } from '../pg.fontstyle';
+import { HomeStyle } from '../pghome/home.style';
+import { useMouseDrag } from './intro.drag';
+import { pageAt } from './intro.pager';
 
+export type Slide = { title: string; body: string; colour: string; picture: ImageSourcePropType };
+
+export const SLIDES: readonly Slide[] = [
+  {
+    title: 'Badinas',
+    body: 'Le barak, bele akresenta ita nia konesimentu liu tan',
+    colour: '#1E2639',
+    picture: require('../../../assets/intro/diligent.png'),
+  },
+  {
+    title: 'Matenek',
+    body: 'Atu sai ema matenek, tenke iha konesimentu barak iha buat oin-oin',
+    colour: '#4577A8',
+    picture: require('../../../assets/intro/smart.png'),
+  },
+  {
+    title: 'Sai Manan Nain',
+    body: 'Hatudu katak o mak jerasum nebe sai mana nain iha o rain rasik',
+    colour: '#8BC34A',
+    picture: require('../../../assets/intro/winner.png'),
+  },
+];
+
+const LAST = SLIDES.length - 1;
+
+// The bars are looks only: a platform that refuses to change them must not stop the intro.
+const setBars = (visible: boolean) => (visible ? showSystemBars() : hideSystemBars()).catch(() => undefined);
+
+/** The first-start slides; DONE leads to the sign-in page, which then stands alone on the stack. */
 export function IntroPage() {
-  return <Placeholder name="/intropage" />;
+  const navigation = useNavigation<Navigation>();
+  const { width, height } = useWindowDimensions();
+  const scroller = useRef<ScrollView>(null);
+  const [index, setIndex] = useState(0);
+  const indexRef = useRef(0);
+  indexRef.current = index;
+  // While a jump animates, the pages it passes over are not the current page.
+  const jumpTarget = useRef<number | null>(null);
+
+  useEffect(() => {
+    void setBars(false);
+    return () => void setBars(true);
+  }, []);
+
+  const goTo = useCallback(
+    (page: number) => {
+      jumpTarget.current = page;
+      setIndex(page);
+      scroller.current?.scrollTo({ x: page * width, animated: true });
+    },
+    [width],
+  );
+
+  useMouseDrag(scroller, { count: SLIDES.length, page: () => indexRef.current, goTo });
+
+  // A new window width moves every slide's start; keep the current one in view.
+  useEffect(() => {
+    scroller.current?.scrollTo({ x: indexRef.current * width, animated: false });
+  }, [width]);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = pageAt(e.nativeEvent.contentOffset.x, width, SLIDES.length);
+    if (jumpTarget.current !== null) {
+      if (page !== jumpTarget.current) return;
+      jumpTarget.current = null;
+    }
+    setIndex(page);
+  };
+
+  const done = () => {
+    void setBars(true);
+    navigation.replace('AuthPage');
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        ref={scroller}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        onScrollBeginDrag={() => {
+          jumpTarget.current = null;
+        }}
+        testID="intro-pager"
+      >
+        {SLIDES.map((slide) => (
+          <View key={slide.title} style={[styles.slide, { width, height, backgroundColor: slide.colour }]}>
+            <Text style={styles.title} accessibilityRole="header">
+              {slide.title}
+            </Text>
+            <Image source={slide.picture} style={styles.picture} accessibilityIgnoresInvertColors />
+            <Text style={styles.body}>{slide.body}</Text>
+          </View>
+        ))}
+      </ScrollView>
+      <View style={styles.bar} pointerEvents="box-none">
+        <View style={styles.side}>
+          {index < LAST && (
+            <Pressable onPress={() => goTo(LAST)} accessibilityRole="button" hitSlop={8}>
+              <Text style={styles.button}>SKIP</Text>
+            </Pressable>
+          )}
+        </View>
+        <View style={styles.bubbles} accessibilityLabel={`Slide ${index + 1} of ${SLIDES.length}`}>
+          {SLIDES.map((slide, i) => (
+            <View key={slide.title} style={[styles.bubble, i === index && styles.bubbleActive]}>
+              <Image source={slide.picture} style={styles.bubblePicture} />
+            </View>
+          ))}
+        </View>
+        <View style={[styles.side, styles.sideEnd]}>
+          {index === LAST && (
+            <Pressable onPress={done} accessibilityRole="button" hitSlop={8}>
+              <Text style={styles.button}>DONE</Text>
+            </Pressable>
+          )}
+        </View>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: SLIDES[0].colour },
+  slide: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 64 },
+  title: { ...HomeStyle.textpatrick(), fontSize: 30, color: '#FFFFFF', textAlign: 'center', marginBottom: 24 },
+  picture: { width: 200, height: 200 },
+  body: { ...PageStyle.textcssquicsand(), color: '#FFFFFF', textAlign: 'center', marginTop: 24 },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 64,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  side: { flex: 1, flexDirection: 'row' },
+  sideEnd: { justifyContent: 'flex-end' },
+  button: { color: '#FFFFFF', fontSize: 18 },
+  bubbles: { flexDirection: 'row', alignItems: 'center' },
+  // #88FFFFFF in ARGB: white at about half strength.
+  bubble: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    marginHorizontal: 4,
+    backgroundColor: 'rgba(255, 255, 255, 0.53)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    opacity: 0.6,
+  },
+  bubbleActive: { width: 36, height: 36, borderRadius: 18, opacity: 1 },
+  bubblePicture: { width: '80%', height: '80%', borderRadius: 100 },
+});
