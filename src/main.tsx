@@ -5,7 +5,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getAppInfo, UNKNOWN_VERSION } from './platform/appinfo';
 import { DBHelper, Statements } from './shared/dbconfig';
-import { describeFailure, type Failure } from './shared/failure';
+import { AppFailure, describeFailure, type Failure } from './shared/failure';
+import { JsonReal } from './shared/textform';
 import type { JsonObject } from './shared/types';
 import { WapConfig } from './shared/wapconfig';
 import type { Navigation, RootStackParamList } from './routes';
@@ -40,10 +41,11 @@ export type StartDestination =
 function appinfoRecord(answer: JsonObject): JsonObject {
   const list = answer.appinfo;
   const record = Array.isArray(list) ? list[0] : undefined;
-  if (record === null || typeof record !== 'object' || Array.isArray(record)) {
-    throw new Error('The service sent no appinfo record');
+  // A whole real such as 1.0 arrives boxed (JsonReal), so typeof alone would let it through.
+  if (record === null || typeof record !== 'object' || Array.isArray(record) || record instanceof JsonReal) {
+    throw new AppFailure('baddata');
   }
-  return record as JsonObject;
+  return record;
 }
 
 /**

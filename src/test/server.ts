@@ -25,7 +25,8 @@ export async function startServer(reply: Reply) {
     socket.on('close', () => sockets.delete(socket));
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
   process.env.EXPO_PUBLIC_SERVICE_BASE_URL = url;
   const instance = {
     url,
@@ -38,6 +39,8 @@ export async function startServer(reply: Reply) {
         for (const socket of sockets) socket.destroy();
         server.close(() => done());
       }),
+    /** Listens again on the same address after `close`, as a service that comes back. */
+    reopen: () => new Promise<void>((done) => server.listen(port, '127.0.0.1', done)),
   };
   return instance;
 }

@@ -1,0 +1,151 @@
+import Database from 'better-sqlite3';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { sendJson, startServer } from './test/server';
+
+jest.mock('./platform/http', () => jest.requireActual('./test/http.node'));
+jest.mock('./platform/database', () => jest.requireActual('./test/database.sqlite'));
+jest.mock('./platform/appinfo', () => ({ UNKNOWN_VERSION: 'Unknown', getAppInfo: jest.fn() }));
+
+const WAITING = 'Please wait while checking your version...';
+
+let server: Awaited<ReturnType<typeof startServer>>;
+/** What the service answers to vwhome/getinfoapp. */
+let answer: { status: number; body: string };
+
+beforeAll(async () => {
+  server = await startServer((received, response) => {
+    expect(JSON.parse(received.body.toString())).toEqual({ views: 'vwhome', task: 'getinfoapp' });
+    sendJson(response, answer.status, answer.body);
+  });
+});
+afterAll(() => server.close());
+
+let current: { cleanup: () => void } | undefined;
+afterEach(() => current?.cleanup());
+
+const announce = (record: object) => ({ status: 200, body: JSON.stringify({ appinfo: [record] }) });
+const STORE = { appverios: '1.0.3', androidurl: 'https://play.example/app', iosurl: 'https://apps.example/app' };
+
+type Phone = 'new' | 'signed out' | 'signed in';
+
+/** A new start of the app on a phone in the given state, installed version 1.0.3. */
+function start(phone: Phone) {
+  jest.resetModules();
+  const sqlite = require('./test/database.sqlite') as typeof import('./test/database.sqlite');
+  const file = path.join(sqlite.freshDirectory(), 'dbovka.db');
+  if (phone !== 'new') {
+    const { Statements } = require('./shared/dbconfig') as typeof import('./shared/dbconfig');
+    const db = new Database(file);
+    db.exec(Statements.studentCreate);
+    db.exec(Statements.shelfCreate);
+    if (phone === 'signed in') db.prepare(Statements.studentInsert).run('17', '2019', 'Ana', '3', 'TI', 'T', '2', 'FT', 'F', '670', 'a@b.tl');
+    db.close();
+  }
+  const appinfo = require('./platform/appinfo') as { getAppInfo: jest.Mock };
+  appinfo.getAppInfo.mockResolvedValue({ version: '1.0.3' });
+  const { renderStartup } = require('./test/startup.harness') as typeof import('./test/startup.harness');
+  const app = renderStartup();
+  current = app;
+  return { ...app, sqlite, file };
+}
+
+const tables = (file: string) =>
+  (new Database(file, { readonly: true }).prepare("SELECT name FROM sqlite_master WHERE type='table' ORDER BY rowid").all() as { name: string }[]).map(
+    (t) => t.name,
+  );
+
+describe('a matching version: the local database picks the first screen, which replaces the waiting screen', () => {
+  test.each<[Phone, string]>([
+    ['new', '/intropage'],
+    ['signed out', '/authpage'],
+    ['signed in', '/homepage'],
+  ])('phone %s → %s', async (phone, route) => {
+    answer = announce({ appver: '1.0.3', ...STORE });
+    const app = start(phone);
+    expect(await app.screen.findByText(`${route} {}`)).toBeTruthy();
+    expect(app.stack()).toEqual([route]);
+    expect(tables(app.file)).toEqual(['tblmahasiswa', 'tblbookmark']);
+  });
+});
+
+describe('a version other than the installed 1.0.3 stops on HomeUpg with the record, and opens no database', () => {
+  test.each<[string, unknown]>([
+    ['a longer version', '1.0.30'],
+    ['a newer version', '1.0.4'],
+    ['a trailing blank', '1.0.3 '],
+    ['a number', 1.03],
+    ['null', null],
+    ['absent', undefined],
+  ])('%s', async (_name, appver) => {
+    const record = { appver, ...STORE };
+    answer = announce(record);
+    const app = start('new');
+    expect(await app.screen.findByText(`HomeUpg ${JSON.stringify({ appinfo: record })}`)).toBeTruthy();
+    expect(app.stack()).toEqual(['HomeUpg']);
+    expect(app.sqlite.opened).toEqual([]);
+    expect(fs.existsSync(app.file)).toBe(false);
+  });
+});
+
+describe('a check that cannot finish shows why and "Try again" in place of the spinner', () => {
+  test.each<[string, { status: number; body: string }, string]>([
+    ['status 500', { status: 500, body: '{"appinfo":[{"appver":"1.0.3"}]}' }, 'Failed to connect services!.'],
+    ['no appinfo list', { status: 200, body: '{}' }, 'The library service sent an answer the app cannot read.'],
+    ['an empty list', { status: 200, body: '{"appinfo":[]}' }, 'The library service sent an answer the app cannot read.'],
+    ['a text element', { status: 200, body: '{"appinfo":["1.0.3"]}' }, 'The library service sent an answer the app cannot read.'],
+    ['a number element', { status: 200, body: '{"appinfo":[1.0]}' }, 'The library service sent an answer the app cannot read.'],
+    ['a null element', { status: 200, body: '{"appinfo":[null]}' }, 'The library service sent an answer the app cannot read.'],
+  ])('%s', async (_name, reply, message) => {
+    answer = reply;
+    const app = start('new');
+    expect(await app.screen.findByText(message)).toBeTruthy();
+    expect(app.screen.getByText(WAITING)).toBeTruthy();
+    expect(app.screen.getByText('Try again')).toBeTruthy();
+    expect(app.stack()).toEqual(['MyApp']);
+  });
+
+  test('a database that cannot be opened fails the check; the same phone still reaches HomeUpg on a mismatch', async () => {
+    answer = announce({ appver: '1.0.3', ...STORE });
+    let app = start('new');
+    fs.rmSync(path.dirname(app.file), { recursive: true });
+    expect(await app.screen.findByText('Try again')).toBeTruthy();
+    app.cleanup();
+
+    answer = announce({ appver: '1.0.2', ...STORE });
+    app = start('new');
+    fs.rmSync(path.dirname(app.file), { recursive: true });
+    expect(await app.screen.findByText(/^HomeUpg /)).toBeTruthy();
+  });
+
+  test('while the service is down the waiting screen says so; "Try again" once it is back goes on to the intro', async () => {
+    answer = announce({ appver: '1.0.3', ...STORE });
+    await server.close();
+    const app = start('new');
+    expect(await app.screen.findByText('Cannot reach the library service. Check your connection.')).toBeTruthy();
+    await server.reopen();
+    app.press('Try again');
+    expect(app.screen.getByText(WAITING)).toBeTruthy();
+    expect(app.screen.queryByText('Try again')).toBeNull();
+    expect(await app.screen.findByText('/intropage {}')).toBeTruthy();
+    expect(app.stack()).toEqual(['/intropage']);
+  });
+});
+
+test('the waiting text shows while the service has not answered yet', async () => {
+  let release = () => undefined as void;
+  const held = new Promise<void>((done) => (release = done));
+  answer = announce({ appver: '1.0.3', ...STORE });
+  const reply = server.reply;
+  server.reply = (received, response) => void held.then(() => reply(received, response));
+  try {
+    const app = start('new');
+    await new Promise((done) => setTimeout(done, 100));
+    expect(app.screen.getByText(WAITING)).toBeTruthy();
+    expect(app.screen.queryByText('Try again')).toBeNull();
+    release();
+    expect(await app.screen.findByText('/intropage {}')).toBeTruthy();
+  } finally {
+    server.reply = reply;
+  }
+});
