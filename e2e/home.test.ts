@@ -1,0 +1,107 @@
+import type { Page } from 'playwright-core';
+import { facultyColour } from '../src/pages/pghome/home.format';
+import { Journey } from './harness';
+
+const NRE = '2019010001';
+const NAME = 'Maria Fátima da Costa';
+
+type Faculty = { nama_fakultas: string; totalbooks: number };
+
+async function signIn(journey: Journey): Promise<Page> {
+  const { page } = journey;
+  await journey.open();
+  await page.getByText('SKIP').click();
+  await page.getByText('DONE').click();
+  await page.getByLabel('NRE Numeru').fill(NRE);
+  await page.getByText('Sign In').click();
+  await page.getByLabel('6 Digit').waitFor();
+  await page.getByLabel('6 Digit').fill(await journey.dev.otp(NRE));
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await page.getByText('Top 10 Most Popular').waitFor();
+  return page;
+}
+
+/** What the service sends the dashboard, asked for directly. */
+async function homeData(journey: Journey) {
+  const res = await fetch(`${journey.url}/ovka/index/api`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ views: 'vwhome', task: 'getDataHome' }),
+  });
+  const answer = (await res.json()) as {
+    categorized: [{ infofakultas: Faculty[] }];
+    mostpopular: [{ data: { judul: string }[] }];
+    general: [{ infogeneral: { nama_kategori: string }[] }];
+  };
+  return {
+    faculties: answer.categorized[0].infofakultas,
+    books: answer.mostpopular[0].data,
+    categories: answer.general[0].infogeneral,
+  };
+}
+
+describe('home dashboard', () => {
+  let journey: Journey;
+  afterEach(() => journey?.close());
+
+  test('shows the student, the strip, faculty tiles in palette order, weather and categories; the drawer; sign-out', async () => {
+    journey = await Journey.start('home');
+    const page = await signIn(journey);
+    const data = await homeData(journey);
+
+    await page.getByText('E-Lumarica Ver 1.0.3').waitFor();
+    await page.getByText(NAME).waitFor();
+    await page.getByRole('button', { name: `Open ${data.books[0].judul}` }).waitFor();
+    // Let the ring finish growing before the picture is taken.
+    await page.waitForTimeout(1800);
+    await journey.screenshot('dashboard');
+
+    let counter = 0;
+    const expected = data.faculties.map((f) => {
+      const { colour, next } = facultyColour(counter, f.totalbooks);
+      counter = next;
+      return colour;
+    });
+    const shown: string[] = [];
+    for (const f of data.faculties) {
+      const tile = page.getByRole('button', { name: f.nama_fakultas, exact: true });
+      shown.push(await tile.evaluate((el) => getComputedStyle(el).backgroundColor));
+    }
+    expect(shown).toEqual(expected.map(rgb));
+    expect(data.faculties.some((f) => f.totalbooks <= 0)).toBe(true);
+
+    await page.getByText('Humidity').waitFor();
+    await page.getByText('Sunrise').waitFor();
+    for (const c of data.categories) await page.getByText(c.nama_kategori, { exact: true }).waitFor();
+
+    const empty = data.faculties.find((f) => f.totalbooks <= 0)!;
+    await page.getByRole('button', { name: empty.nama_fakultas, exact: true }).click();
+    await page.getByText('Deskulpa collecsaun livro la existe!').waitFor();
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByText('My Menus').waitFor();
+    await page.getByLabel('0 bookmarks').waitFor();
+    await journey.screenshot('drawer');
+    await page.getByText('Bookmark', { exact: true }).click();
+    await page.getByText("You don't have bookmark").waitFor();
+    await page.getByText('My Menus').waitFor({ state: 'hidden' });
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByText('Sign Out', { exact: true }).click();
+    await page.getByText('Are you sure to Exit ?').waitFor();
+    await journey.screenshot('sign-out');
+    await page.getByText('Yes', { exact: true }).click();
+    await page.getByText('Sign In').waitFor();
+    await page.getByText('Top 10 Most Popular').waitFor({ state: 'detached' });
+
+    await page.reload();
+    await page.getByText('Sign In').waitFor();
+    await expect(page.getByText('Top 10 Most Popular').count()).resolves.toBe(0);
+  });
+});
+
+/** "#RRGGBB" as the browser reports a computed colour. */
+function rgb(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
+}
