@@ -98,6 +98,34 @@ describe('home dashboard', () => {
     await page.getByText('Sign In').waitFor();
     await expect(page.getByText('Top 10 Most Popular').count()).resolves.toBe(0);
   });
+
+  test('a failed home request gives a message with "Try again"; the edge swipe still opens the drawer', async () => {
+    journey = await Journey.start('home-failed');
+    const page = await signIn(journey);
+    let failing = true;
+    await page.route('**/ovka/index/api', (route) =>
+      failing && route.request().postData()?.includes('"getDataHome"')
+        ? route.fulfill({ status: 500, body: '{}' })
+        : route.continue(),
+    );
+    await page.reload();
+    await page.getByText('Failed to connect services!.').waitFor();
+    await expect(page.getByRole('button', { name: 'Open menu' }).count()).resolves.toBe(0);
+    await journey.screenshot('failed');
+
+    await page.mouse.move(4, 400);
+    await page.mouse.down();
+    for (let x = 20; x <= 200; x += 30) await page.mouse.move(x, 402);
+    await page.mouse.up();
+    await page.getByText('My Menus').waitFor();
+    await page.getByRole('button', { name: 'Close menu' }).click({ position: { x: 340, y: 400 } });
+    await page.getByText('My Menus').waitFor({ state: 'hidden' });
+
+    failing = false;
+    await page.getByText('Try again').click();
+    await page.getByText('Top 10 Most Popular').waitFor();
+    await page.getByText('E-Lumarica Ver 1.0.3').waitFor();
+  });
 });
 
 /** "#RRGGBB" as the browser reports a computed colour. */
