@@ -4,16 +4,14 @@ describe('BottomWaveClipper', () => {
   const clipper = new BottomWaveClipper();
 
   test('a 400 x 180 area gives the wave outline point by point', () => {
-    const steps = clipper.getClip({ width: 400, height: 180 });
-    expect(steps.map((s) => s.op)).toEqual(['move', 'line', 'quad', 'quad', 'line', 'close']);
-    const [start, left, dip, rise, right] = steps as Extract<(typeof steps)[number], { x: number }>[];
-    expect([start.x, start.y]).toEqual([0, 0]);
-    expect([left.x, left.y]).toEqual([0, 160]);
-    expect(dip).toMatchObject({ cx: 100, cy: 180, y: 150 });
-    expect(dip.x).toBeCloseTo(177.78, 2);
-    expect(rise).toMatchObject({ cy: 115, x: 400, y: 140 });
-    expect(rise.cx).toBeCloseTo(276.92, 2);
-    expect([right.x, right.y]).toEqual([400, 0]);
+    expect(clipper.getClip({ width: 400, height: 180 })).toEqual([
+      { op: 'move', x: 0, y: 0 },
+      { op: 'line', x: 0, y: 160 },
+      { op: 'quad', cx: 100, cy: 180, x: expect.closeTo(177.78, 2), y: 150 },
+      { op: 'quad', cx: expect.closeTo(276.92, 2), cy: 115, x: 400, y: 140 },
+      { op: 'line', x: 400, y: 0 },
+      { op: 'close' },
+    ]);
   });
 
   test('a band lower than 65 puts the second control point above the top, unclamped', () => {

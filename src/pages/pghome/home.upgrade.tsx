@@ -59,7 +59,7 @@ export function HomeUpg({ route }: NativeStackScreenProps<RootStackParamList, 'H
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#3498DB', alignItems: 'center', justifyContent: 'center' },
-  column: { alignItems: 'center', paddingHorizontal: 16 },
+  column: { alignItems: 'center', paddingHorizontal: 8 },
   message: { ...PageStyle.textpoppins(), color: '#FFFFFF', fontSize: 16, textAlign: 'center', marginTop: 20, marginBottom: 20 },
   button: { borderWidth: 1, borderColor: '#FFFFFF', borderRadius: 30, paddingHorizontal: 24, paddingVertical: 10 },
   pressed: { backgroundColor: 'rgba(255,255,255,0.15)' },
