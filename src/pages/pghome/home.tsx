@@ -139,6 +139,7 @@ export function HomePage() {
   }, [dbHelper, navigation, student]);
 
   const edgeSwipe = useEdgeSwipe(() => setDrawerOpen(true));
+  const _searchBooks = () => navigation.push('EpubFindPage');
 
   let body;
   if (model) {
@@ -170,7 +171,7 @@ export function HomePage() {
           <Text style={styles.title} numberOfLines={1}>
             E-Lumarica Ver {version}
           </Text>
-          <IconButton icon="search" label="Search books" onPress={() => navigation.push('EpubFindPage')} />
+          <IconButton icon="search" label="Search books" onPress={_searchBooks} />
         </View>
       )}
       <View style={styles.body}>{body}</View>
@@ -244,6 +245,11 @@ const Dashboard = memo(function Dashboard({ model, student, onRefresh }: Dashboa
 
 function PopularStrip({ model, navigation }: { model: HomeModel; navigation: Navigation }) {
   const books = useMemo(() => asList(model.mostpopular?.data) as JsonObject[], [model]);
+  // The synopsis gets the very list shown, not a copy, and the index tapped in it.
+  const _homeSynopsis = useCallback(
+    (index: number) => navigation.push('HomeSynopsisPage', { books, index }),
+    [books, navigation],
+  );
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<JsonObject>) => {
       const { size, reads } = popularTexts(asObject(item));
@@ -252,7 +258,7 @@ function PopularStrip({ model, navigation }: { model: HomeModel; navigation: Nav
         <View style={styles.popular}>
           <Pressable
             style={styles.cover}
-            onPress={() => navigation.push('HomeSynopsisPage', { books, index })}
+            onPress={() => _homeSynopsis(index)}
             accessibilityRole="button"
             accessibilityLabel={`Open ${textForm(asObject(item).judul)}`}
           >
@@ -267,7 +273,7 @@ function PopularStrip({ model, navigation }: { model: HomeModel; navigation: Nav
         </View>
       );
     },
-    [books, navigation],
+    [_homeSynopsis],
   );
   return (
     <FlatList
