@@ -1,29 +1,4 @@
-import * as SQLite from 'expo-sqlite';
-
-export type SqlValue = string | number | null;
-export type SqlRow = Record<string, SqlValue>;
-export type RunResult = { lastInsertRowId: number; changes: number };
-
-/** The small driver shape the app needs; tests put better-sqlite3 behind the same shape. */
-export interface SqlDatabase {
-  getAllAsync(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
-  runAsync(sql: string, params?: SqlValue[]): Promise<RunResult>;
-  withTransactionAsync(work: () => Promise<void>): Promise<void>;
-}
-
-/** The platform's default directory for database files. */
-export function defaultDatabaseDirectory(): string {
-  return SQLite.defaultDatabaseDirectory ?? '';
-}
-
-/** Opens the file read-write; a new file gets `version` as its user version. */
-export async function openDatabase(directory: string, name: string, version: number): Promise<SqlDatabase> {
-  const db = await SQLite.openDatabaseAsync(name, undefined, directory || undefined);
-  const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
-  if (!row || row.user_version === 0) await db.execAsync(`PRAGMA user_version = ${Number(version)}`);
-  return {
-    getAllAsync: (sql, params = []) => db.getAllAsync<SqlRow>(sql, params),
-    runAsync: (sql, params = []) => db.runAsync(sql, params),
-    withTransactionAsync: (work) => db.withTransactionAsync(work),
-  };
-}
+// The app's SQLite access: open a file by name with a schema version, then query and run on it.
+// The web build differs only in admitting one tab at a time (database.web.ts).
+export type { RunResult, SqlDatabase, SqlRow, SqlValue } from './sqlite';
+export { defaultDatabaseDirectory, openSqlite as openDatabase } from './sqlite';

@@ -1,0 +1,34 @@
+import { AppFailure } from '../shared/failure';
+import { openSqlite, type SqlDatabase } from './sqlite';
+
+export type { RunResult, SqlDatabase, SqlRow, SqlValue } from './sqlite';
+export { defaultDatabaseDirectory } from './sqlite';
+
+const TAB_LOCK = 'elumarica-database';
+const ANOTHER_TAB = 'E-Lumarica is already open in another tab. Close it there, then try again.';
+
+let lockHeld: Promise<boolean> | undefined;
+
+/**
+ * The database file's access handles admit one tab at a time, and a tab that loses that race is
+ * left with a broken SQLite worker that no retry mends. So a tab first takes a lock that it keeps
+ * until it closes; a tab that cannot get it never touches the file and can try again later.
+ */
+function holdTabLock(): Promise<boolean> {
+  lockHeld ??= new Promise<boolean>((held) => {
+    void navigator.locks.request(TAB_LOCK, { ifAvailable: true }, (lock) => {
+      held(lock !== null);
+      return lock ? new Promise<never>(() => undefined) : undefined;
+    });
+  }).then((held) => {
+    if (!held) lockHeld = undefined;
+    return held;
+  });
+  return lockHeld;
+}
+
+/** As on the phone, once this tab holds the database. */
+export async function openDatabase(directory: string, name: string, version: number): Promise<SqlDatabase> {
+  if (!(await holdTabLock())) throw new AppFailure('storage', ANOTHER_TAB);
+  return openSqlite(directory, name, version);
+}
