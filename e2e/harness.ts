@@ -119,6 +119,8 @@ export class Journey {
   async screenshot(step: string): Promise<string> {
     mkdirSync(ARTIFACTS, { recursive: true });
     const path = join(ARTIFACTS, `${this.name}-${step}.png`);
+    // Let slides, drawers and dialogs finish moving so the picture shows where they come to rest.
+    await this.page.waitForTimeout(400);
     await this.page.screenshot({ path });
     return path;
   }
