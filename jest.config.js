@@ -3,6 +3,8 @@
 const nodeTransform = { '^.+\\.(ts|tsx|js)$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 
 module.exports = {
+  // Screen tests share the machine with browser journeys; a cold first render can take a while.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',

@@ -6,8 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getAppInfo, UNKNOWN_VERSION } from './platform/appinfo';
 import { DBHelper, Statements } from './shared/dbconfig';
 import { AppFailure, describeFailure, type Failure } from './shared/failure';
-import { JsonReal } from './shared/textform';
-import type { JsonObject } from './shared/types';
+import { isJsonObject, type JsonObject } from './shared/types';
 import { WapConfig } from './shared/wapconfig';
 import type { Navigation, RootStackParamList } from './routes';
 import { useAppFonts } from './ui/fonts';
@@ -41,10 +40,7 @@ export type StartDestination =
 function appinfoRecord(answer: JsonObject): JsonObject {
   const list = answer.appinfo;
   const record = Array.isArray(list) ? list[0] : undefined;
-  // A whole real such as 1.0 arrives boxed (JsonReal), so typeof alone would let it through.
-  if (record === null || typeof record !== 'object' || Array.isArray(record) || record instanceof JsonReal) {
-    throw new AppFailure('baddata');
-  }
+  if (!isJsonObject(record)) throw new AppFailure('baddata');
   return record;
 }
 

@@ -52,6 +52,7 @@ describe('home data stream', () => {
     ['a weather that is not a list', JSON.stringify({ ...HOME, weather: { temp: 1 } })],
     ['a list whose [0] is a text', JSON.stringify({ ...HOME, appinfo: ['1.0.3'] })],
     ['a list whose [0] is a list', JSON.stringify({ ...HOME, general: [[]] })],
+    ['a list whose [0] is a whole real', JSON.stringify({ ...HOME, infobg: ['@'] }).replace('"@"', '1.0')],
   ])('%s fails the fetch and publishes nothing', async (_, body) => {
     expect(await homeFetch(body)).toEqual({ seen: [], outcome: 'AppFailure' });
   });

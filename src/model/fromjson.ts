@@ -1,8 +1,5 @@
 import { AppFailure } from '../shared/failure';
-import type { Json, JsonObject } from '../shared/types';
-
-const isObject = (value: Json | undefined): value is JsonObject =>
-  value !== null && value !== undefined && typeof value === 'object' && !Array.isArray(value);
+import { isJsonObject, type JsonObject } from '../shared/types';
 
 /**
  * Element [0] of the list under `key`: an object, or null (kept as an empty field). Anything else —
@@ -15,7 +12,7 @@ export function firstElement(answer: JsonObject, key: string): JsonObject | null
   }
   const first = list[0];
   if (first === null) return null;
-  if (!isObject(first)) throw new AppFailure('baddata');
+  if (!isJsonObject(first)) throw new AppFailure('baddata');
   return first;
 }
 

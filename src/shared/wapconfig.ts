@@ -3,7 +3,7 @@ import * as launcher from '../platform/launcher';
 import { AppFailure } from './failure';
 import { requestTimeoutMs, serviceBaseUrl } from './settings';
 import { JsonReal } from './textform';
-import type { Json, JsonObject, RequestMap } from './types';
+import { isJsonObject, type Json, type JsonObject, type RequestMap } from './types';
 
 /** The charset parameter of a Content-Type header, lower case, or null when it names none. */
 export function charsetOf(contentType: string | null): string | null {
@@ -53,9 +53,6 @@ export function parseJson(text: string): Json {
   ) as Json;
 }
 
-const isPlainObject = (value: Json): value is JsonObject =>
-  value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype;
-
 /** The one place that talks to the catalogue service. */
 export class WapConfig {
   static endpoint(): string {
@@ -79,7 +76,7 @@ export class WapConfig {
       } catch {
         throw new AppFailure('baddata');
       }
-      if (!isPlainObject(value)) throw new AppFailure('baddata');
+      if (!isJsonObject(value)) throw new AppFailure('baddata');
       return value;
     } finally {
       answer.close();

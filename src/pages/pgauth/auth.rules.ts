@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { AppFailure, describeFailure } from '../../shared/failure';
 import { VERIFY_DECISION_KEY } from '../../shared/contract';
 import { textForm } from '../../shared/textform';
-import type { Json, JsonObject } from '../../shared/types';
+import { isJsonObject, type Json, type JsonObject } from '../../shared/types';
 
 /** Server keys of the student record, in the column order of the student table. */
 export const STUDENT_KEYS = [
@@ -22,15 +22,11 @@ export const STUDENT_KEYS = [
 export const EMPTY_NRE_MESSAGE = 'Please insert your NRE Number';
 const TRY_AGAIN = 'Please try again.';
 
-function isObject(value: Json | undefined): value is JsonObject {
-  return value !== null && value !== undefined && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** Element [0] of the answer's `datamahasiswa`, when it is a record. */
 export function studentRecord(answer: JsonObject): JsonObject | undefined {
   const list = answer.datamahasiswa;
   const first = Array.isArray(list) ? list[0] : undefined;
-  return isObject(first) ? first : undefined;
+  return isJsonObject(first) ? first : undefined;
 }
 
 /** The eleven student values as text; an absent key becomes "null". */

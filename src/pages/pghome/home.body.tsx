@@ -5,7 +5,7 @@ import { timeZone } from '../../platform/clock';
 import type { HomeModel } from '../../model/home.model';
 import type { Navigation } from '../../routes';
 import { cut, textForm } from '../../shared/textform';
-import type { Json, JsonObject } from '../../shared/types';
+import { isJsonObject, type Json, type JsonObject } from '../../shared/types';
 import type { MessageHost } from '../../ui/snack';
 import { PageStyle } from '../pg.fontstyle';
 import { categoryColour, clockTime, facultyColour, hasBooks, studentCount } from './home.format';
@@ -15,10 +15,7 @@ export type BuildContext = { width: number; navigation: Navigation };
 
 const GREY = '#9E9E9E';
 
-export const asObject = (value: Json | undefined): JsonObject =>
-  value !== null && value !== undefined && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Number)
-    ? (value as JsonObject)
-    : {};
+export const asObject = (value: Json | undefined): JsonObject => (isJsonObject(value) ? value : {});
 
 export const asList = (value: Json | undefined): Json[] => (Array.isArray(value) ? value : []);
 
