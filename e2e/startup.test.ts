@@ -14,6 +14,7 @@ describe('start-up', () => {
     await journey.screenshot('intro-1');
     await page.getByText('SKIP').click();
     await page.getByText('Sai Manan Nain').waitFor();
+    await page.getByText('DONE').waitFor();
     await expectHidden(page.getByText('SKIP'));
     await journey.screenshot('intro-3');
     await page.getByText('DONE').click();
@@ -54,6 +55,7 @@ describe('start-up', () => {
     await journey.open();
     await page.getByText(WAITING).waitFor();
     await page.getByText('Try again').waitFor();
+    await page.getByText('Cannot reach the library service. Check your connection.').waitFor();
     await journey.screenshot('waiting-failed');
     await journey.startService();
     await page.getByText('Try again').click();
