@@ -25,3 +25,10 @@ export function fakeService(handler: Handler) {
   };
   return Object.assign(post, { sent });
 }
+
+/** Makes the mocked transport (a test's jest.mock of src/platform/http) answer through `handler`. */
+export function serveWith(handler: Handler) {
+  const service = fakeService(handler);
+  (jest.requireMock('../platform/http') as { post: jest.Mock }).post.mockImplementation(service);
+  return service;
+}

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { post } from '../../platform/http';
 import { DBHelper, Statements } from '../../shared/dbconfig';
 import { opened } from '../../test/database.sqlite';
-import { fakeService, type Handler } from '../../test/http.fake';
+import { serveWith } from '../../test/http.fake';
 import { renderStack } from '../../test/navigation';
 import { AuthOTPPage } from './auth.otp';
 
@@ -17,11 +17,7 @@ jest.mock('../../platform/os', () => ({ isIOS: jest.fn(() => false), isAndroid: 
 jest.mock('../../platform/http', () => ({ post: jest.fn() }));
 
 const transport = post as jest.Mock;
-const serve = (handler: Handler) => {
-  const service = fakeService(handler);
-  transport.mockImplementation(service);
-  return service;
-};
+
 const clock = now as jest.Mock;
 
 const VALUES = ['7', '2019001', "Ana D'Araujo", '3', 'TI', 'Informatika', '1', 'FT', 'Teknik', '67077001', 'null'];
@@ -80,7 +76,7 @@ describe('countdown', () => {
   });
 
   test('resend starts again at 01:59 at once and asks for a new code 2 seconds later', async () => {
-    const service = serve(() => ({ res: true }));
+    const service = serveWith(() => ({ res: true }));
     open();
     await advance(119_000);
     fireEvent.press(screen.getByRole('button', { name: 'Resend code' }));
@@ -104,7 +100,7 @@ describe('countdown', () => {
   });
 
   test('removing the page cancels the countdown and the pending new-code request', async () => {
-    serve(() => ({ res: true }));
+    serveWith(() => ({ res: true }));
     const started = jest.spyOn(global, 'setInterval');
     const cleared = jest.spyOn(global, 'clearInterval');
     const view = open();
@@ -126,7 +122,7 @@ describe('verify', () => {
     [new Date(2026, 11, 20, 12, 0, 0), '2026-12-20 12:00:00'],
   ])('at %s sends nre, the code as typed and lastlogin %s', async (time, lastlogin) => {
     clock.mockReturnValue(time);
-    const service = serve(() => ({ res: false }));
+    const service = serveWith(() => ({ res: false }));
     open();
     typeCode('0123');
     tapVerify();
@@ -137,7 +133,7 @@ describe('verify', () => {
   });
 
   test('an accepted code stores one student row, logs one insert and replaces the page with the home page', async () => {
-    serve(() => ({ res: true }));
+    serveWith(() => ({ res: true }));
     const { routes } = open();
     typeCode('123456');
     tapVerify();
@@ -167,7 +163,7 @@ describe('verify', () => {
   });
 
   test('a rejected code says so, keeps the code and the countdown goes on', async () => {
-    serve(() => ({ res: false, msgerr: 'wrong' }));
+    serveWith(() => ({ res: false, msgerr: 'wrong' }));
     const { routes } = open();
     typeCode('654321');
     tapVerify();
@@ -183,8 +179,8 @@ describe('verify', () => {
 
   test.each([
     ['the request fails', () => transport.mockRejectedValue(new AppFailure('offline')), 'Cannot reach the library service. Check your connection. Please try again.'],
-    ['the service answers with an error status', () => serve(() => 500), 'Failed to connect services!. Please try again.'],
-    ['the decision is not a boolean', () => serve(() => ({ res: 'yes' })), 'The library service sent an answer the app cannot read. Please try again.'],
+    ['the service answers with an error status', () => serveWith(() => 500), 'Failed to connect services!. Please try again.'],
+    ['the decision is not a boolean', () => serveWith(() => ({ res: 'yes' })), 'The library service sent an answer the app cannot read. Please try again.'],
   ])('when %s the page says so, stores nothing and verify works again', async (_case, arrange, message) => {
     arrange();
     const { routes } = open();
@@ -196,7 +192,7 @@ describe('verify', () => {
     expect(students()).toEqual([]);
     expect(routes()).toEqual(['AuthOTPPage']);
 
-    serve(() => ({ res: true }));
+    serveWith(() => ({ res: true }));
     tapVerify();
     await act(async () => undefined);
     expect(routes()).toEqual(['HomePage']);
@@ -206,7 +202,7 @@ describe('verify', () => {
     file.exec(
       "CREATE TRIGGER full_disk AFTER INSERT ON tblmahasiswa BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
     );
-    serve(() => ({ res: true }));
+    serveWith(() => ({ res: true }));
     const { routes } = open();
     typeCode('123456');
     tapVerify();

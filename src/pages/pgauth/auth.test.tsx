@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppFailure } from '../../shared/failure';
 import type { JsonObject } from '../../shared/types';
 import { post } from '../../platform/http';
-import { fakeService, type Handler } from '../../test/http.fake';
+import { serveWith } from '../../test/http.fake';
 import { renderStack } from '../../test/navigation';
 import { AuthPage } from './auth';
 import { AuthOTPPage } from './auth.otp';
@@ -14,11 +14,6 @@ jest.mock('../../platform/appinfo', () => ({
 jest.mock('../../platform/http', () => ({ post: jest.fn() }));
 
 const transport = post as jest.Mock;
-const serve = (handler: Handler) => {
-  const service = fakeService(handler);
-  transport.mockImplementation(service);
-  return service;
-};
 
 const STUDENT = {
   id: 7,
@@ -72,7 +67,7 @@ describe('AuthPage', () => {
   });
 
   test('sends the number as typed 2 seconds after the tap, once for two quick taps', async () => {
-    const service = serve(() => ({ res: false, msgerr: 'NRE la iha' }));
+    const service = serveWith(() => ({ res: false, msgerr: 'NRE la iha' }));
     open();
     typeNre(' 2019001 ');
     tapSignIn();
@@ -86,7 +81,7 @@ describe('AuthPage', () => {
   });
 
   test('a refusal shows msgerr, keeps the typed number and ends the busy indicator', async () => {
-    serve(() => ({ res: false, msgerr: 'NRE la rejista' }));
+    serveWith(() => ({ res: false, msgerr: 'NRE la rejista' }));
     open();
     typeNre('999');
     tapSignIn();
@@ -99,7 +94,7 @@ describe('AuthPage', () => {
 
   test('an accepted number replaces the page with the code page, handing over the answer and the student values', async () => {
     const answer: JsonObject = { res: true, datamahasiswa: [STUDENT] };
-    serve(() => answer);
+    serveWith(() => answer);
     const { ref, routes } = open();
     typeNre('2019001');
     tapSignIn();
@@ -114,10 +109,10 @@ describe('AuthPage', () => {
 
   test.each([
     ['the request fails', () => transport.mockRejectedValue(new AppFailure('offline')), 'Cannot reach the library service. Check your connection. Please try again.'],
-    ['the service answers with an error status', () => serve(() => 500), 'Failed to connect services!. Please try again.'],
-    ['res is not a boolean', () => serve(() => ({ res: 'true', datamahasiswa: [STUDENT] })), 'The library service sent an answer the app cannot read. Please try again.'],
-    ['a refusal has no msgerr', () => serve(() => ({ res: false })), 'The library service did not accept this NRE Number. Please try again.'],
-    ['an acceptance has no student record', () => serve(() => ({ res: true, datamahasiswa: [] })), 'The library service sent no student record. Please try again.'],
+    ['the service answers with an error status', () => serveWith(() => 500), 'Failed to connect services!. Please try again.'],
+    ['res is not a boolean', () => serveWith(() => ({ res: 'true', datamahasiswa: [STUDENT] })), 'The library service sent an answer the app cannot read. Please try again.'],
+    ['a refusal has no msgerr', () => serveWith(() => ({ res: false })), 'The library service did not accept this NRE Number. Please try again.'],
+    ['an acceptance has no student record', () => serveWith(() => ({ res: true, datamahasiswa: [] })), 'The library service sent no student record. Please try again.'],
   ])('when %s the page says so and a new tap tries again', async (_case, arrange, message) => {
     arrange();
     const { routes } = open();
@@ -129,7 +124,7 @@ describe('AuthPage', () => {
     expect(screen.getByText('Sign In')).toBeTruthy();
     expect(routes()).toEqual(['AuthPage']);
 
-    serve(() => ({ res: true, datamahasiswa: [STUDENT] }));
+    serveWith(() => ({ res: true, datamahasiswa: [STUDENT] }));
     tapSignIn();
     await advance(2000);
     expect(transport).toHaveBeenCalledTimes(2);
@@ -145,7 +140,7 @@ describe('AuthPage', () => {
     expect(transport).not.toHaveBeenCalled();
 
     let answer!: (value: JsonObject) => void;
-    serve(() => new Promise((resolve) => (answer = resolve)));
+    serveWith(() => new Promise((resolve) => (answer = resolve)));
     const second = open();
     typeNre('2019001');
     tapSignIn();
@@ -159,7 +154,7 @@ describe('AuthPage', () => {
   });
 
   test('never writes the number to the log', async () => {
-    serve(() => ({ res: false, msgerr: 'no' }));
+    serveWith(() => ({ res: false, msgerr: 'no' }));
     open();
     typeNre('2019001');
     tapSignIn();
