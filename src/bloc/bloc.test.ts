@@ -1,5 +1,5 @@
 import type { Json, JsonObject } from '../shared/types';
-import { Broadcast } from './broadcast';
+import { Broadcast } from '../shared/broadcast';
 import { bloc as epubListBloc } from './epub.list.bloc';
 import { bloc as homeBloc } from './home.bloc';
 import { bloc as detailBloc } from './homedetail.bloc';

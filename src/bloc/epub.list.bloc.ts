@@ -1,7 +1,7 @@
 import type { EpubListModel } from '../model/epub.list.model';
 import { HomeRepo } from '../repo/home.repo';
 import type { RequestMap } from '../shared/types';
-import { Broadcast, type Stream } from './broadcast';
+import { Broadcast, type Stream } from '../shared/broadcast';
 
 /** Fetches a department's books and publishes each result (null: the service had no data). */
 export class EpubListBloc {

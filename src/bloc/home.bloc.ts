@@ -1,7 +1,7 @@
 import type { HomeModel } from '../model/home.model';
 import { HomeRepo } from '../repo/home.repo';
 import type { RequestMap } from '../shared/types';
-import { Broadcast, type Stream } from './broadcast';
+import { Broadcast, type Stream } from '../shared/broadcast';
 
 /** Fetches the home data and publishes each result (null: the service had no data). */
 export class HomeBloc {

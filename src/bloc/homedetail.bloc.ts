@@ -1,7 +1,7 @@
 import type { HomeModelDetail } from '../model/homedetail.model';
 import { HomeRepo } from '../repo/home.repo';
 import type { RequestMap } from '../shared/types';
-import { Broadcast, type Stream } from './broadcast';
+import { Broadcast, type Stream } from '../shared/broadcast';
 
 /** Fetches a faculty's details and publishes each result (null: the service had no data). */
 export class HomeBlocDetail {

@@ -1,22 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text } from 'react-native';
+import { Broadcast, type Stream } from '../shared/broadcast';
 
 const SHOW_MS = 4000;
 
-type Listener = (text: string) => void;
-
 /** A page's message host: anything holding it can show a short message at the bottom of that page. */
-export type MessageHost = { show(text: string): void; listen(listener: Listener): () => void };
+export type MessageHost = { show(text: string): void } & Stream<string>;
 
 export function createMessageHost(): MessageHost {
-  const listeners = new Set<Listener>();
-  return {
-    show: (text) => listeners.forEach((l) => l(text)),
-    listen(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
+  const messages = new Broadcast<string>();
+  return { show: (text) => messages.add(text), listen: (listener) => messages.listen(listener) };
 }
 
 /** Shows the host's messages one at a time; each goes by itself after a few seconds. */
