@@ -1,5 +1,130 @@
-import { Placeholder } from '../../ui/placeholder';
+import { useCallback, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FontAwesome5 } from '@expo/vector-icons';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { removeRecursive } from '../../platform/files';
+import { configure, open } from '../../platform/reader';
+import type { RootStackParamList } from '../../routes';
+import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
+import { contentHostUrl } from '../../shared/settings';
+import { textForm } from '../../shared/textform';
+import { CollapsingHeaderPage, HeaderTitle } from '../../ui/collapsing.header';
+import { ConfirmDialog } from '../../ui/confirm.dialog';
+import { Grid } from '../../ui/grid';
+import { PageStyle } from '../pg.fontstyle';
+import { readerConfiguration } from '../pgkitty/radov.const';
+import { authorLine, BOOK_GRID, HEADER_PICTURE_PATH } from './epub.format';
+
+/** Opens a shelf book in the reader; neither call is waited for. */
+export function openShelfBook(entry: SqlRow): void {
+  configure(readerConfiguration());
+  open(textForm(entry.epubfilepath));
+}
+
+/**
+ * Deletes a shelf book: its file first, then every entry with its file name; resolves with the
+ * shelf as it now is. A file that cannot be removed stops it before the shelf is touched.
+ */
+export async function deleteShelfBook(dbHelper: DBHelper, entry: SqlRow): Promise<SqlRow[]> {
+  await removeRecursive(textForm(entry.epubfilepath));
+  await dbHelper.dbSync;
+  await dbHelper.deleteTable(Statements.shelfDelete, [entry.epubfilename ?? null]);
+  return dbHelper.selectQuery(Statements.shelfRead);
+}
 
 export function EpubBookmarkPage() {
-  return <Placeholder name="EpubBookmarkPage" />;
+  const { params } = useRoute<RouteProp<RootStackParamList, 'EpubBookmarkPage'>>();
+  const dbHelper = useRef(new DBHelper()).current;
+  const { width } = useWindowDimensions();
+  const [shown, setShown] = useState<SqlRow[]>(params.shelf);
+  const [deleting, setDeleting] = useState<SqlRow>();
+
+  const confirmDelete = useCallback(async () => {
+    if (!deleting) return;
+    try {
+      setShown(await deleteShelfBook(dbHelper, deleting));
+      setDeleting(undefined);
+    } catch {
+      // The dialog stays open and the shelf as it was; "No" still closes it.
+    }
+  }, [dbHelper, deleting]);
+
+  return (
+    <View style={styles.page}>
+      <CollapsingHeaderPage
+        colour="#3498DB"
+        picture={`${contentHostUrl()}${HEADER_PICTURE_PATH}`}
+        title={() => <HeaderTitle text="Bookmark" size={16} />}
+      >
+        <View style={styles.title}>
+          <Text style={styles.titleText} accessibilityRole="header">
+            My Ebooks
+          </Text>
+          <Text style={styles.caution}>Caution : Long Press Item for Deleted</Text>
+          <View style={styles.divider} />
+        </View>
+        <Grid width={width} shape={BOOK_GRID}>
+          {shown.map((entry, i) => (
+            <ShelfTile key={i} entry={entry} onDelete={setDeleting} />
+          ))}
+        </Grid>
+      </CollapsingHeaderPage>
+      <ConfirmDialog
+        visible={deleting !== undefined}
+        text="Are you sure to Delete this Book from bookmark ?"
+        onYes={() => void confirmDelete()}
+        onNo={() => setDeleting(undefined)}
+      />
+    </View>
+  );
 }
+
+function ShelfTile({ entry, onDelete }: { entry: SqlRow; onDelete: (entry: SqlRow) => void }) {
+  const cover = entry.epubcoverimage;
+  return (
+    <View style={styles.tile}>
+      <Pressable
+        style={styles.cover}
+        onPress={() => openShelfBook(entry)}
+        onLongPress={() => onDelete(entry)}
+        accessibilityRole="button"
+        accessibilityLabel={textForm(entry.title)}
+        accessibilityHint="Opens the book; a long press deletes it"
+      >
+        {typeof cover === 'string' ? <Image source={{ uri: cover }} style={styles.coverImage} resizeMode="stretch" /> : null}
+        <View style={styles.check}>
+          <FontAwesome5 name="check" solid size={20} color="#FFFFFF" />
+        </View>
+      </Pressable>
+      <Text style={styles.author} numberOfLines={1}>
+        {authorLine(entry.author, entry.years)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  title: { marginTop: 20, marginBottom: 10, paddingHorizontal: 10 },
+  titleText: { ...PageStyle.textpoppins(), fontSize: 18, color: '#9E9E9E' },
+  caution: { ...PageStyle.textcssquicsand(), fontSize: 10, color: '#FF5252', fontStyle: 'italic' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginTop: 4 },
+  tile: { flex: 1, margin: 10, alignItems: 'center', justifyContent: 'space-evenly' },
+  cover: {
+    width: 100,
+    maxWidth: '100%',
+    height: 130,
+    borderRadius: 5,
+    backgroundColor: '#EEEEEE',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.4,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  coverImage: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 5 },
+  check: { width: 30, height: 30, borderRadius: 15, backgroundColor: '#4CAF50', alignItems: 'center', justifyContent: 'center' },
+  author: { ...PageStyle.textcaveat(), fontSize: 10, color: '#000000', textAlign: 'center' },
+});

@@ -1,5 +1,72 @@
-import { Placeholder } from '../../ui/placeholder';
+import { useCallback, useMemo } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { bloc } from '../../bloc/epub.list.bloc';
+import type { EpubListModel } from '../../model/epub.list.model';
+import type { Navigation, RootStackParamList } from '../../routes';
+import { contentHostUrl } from '../../shared/settings';
+import { textForm } from '../../shared/textform';
+import { CollapsingHeaderPage, HeaderTitle } from '../../ui/collapsing.header';
+import { FailureView } from '../../ui/failure.view';
+import { Grid } from '../../ui/grid';
+import { FadingGridSpinner } from '../../ui/spinners';
+import { useCatalogueLoad } from '../catalogue.load';
+import { books, EpubBody } from './epub.body';
+import { BOOK_GRID, departmentHeaderName, HEADER_PICTURE_PATH } from './epub.format';
 
 export function EpubList() {
-  return <Placeholder name="EpubList" />;
+  const { params } = useRoute<RouteProp<RootStackParamList, 'EpubList'>>();
+  const { department } = params;
+  const getDataHome = useCallback(
+    () => bloc().fetchAlldata({ views: 'vwepublist', task: 'getDataHome', idjurusan: department.idjurusan ?? null }),
+    [department],
+  );
+  const { model, failure, getData } = useCatalogueLoad(bloc().datahome, getDataHome, 0);
+
+  if (model) return <DepartmentPage model={model} />;
+  return (
+    <View style={styles.centre}>
+      {failure ? <FailureView failure={failure} onRetry={getData} /> : <FadingGridSpinner color="#3498DB" size={30} />}
+    </View>
+  );
 }
+
+function DepartmentPage({ model }: { model: EpubListModel }) {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'EpubList'>>();
+  const { department, colour } = params;
+  const navigation = useNavigation<Navigation>();
+  const { width } = useWindowDimensions();
+
+  const sections = useMemo(() => {
+    const body = new EpubBody();
+    const context = { width, navigation };
+    return (
+      <>
+        {body.widgettitle(context, 'My Ebooks')}
+        <Grid width={width} shape={BOOK_GRID}>
+          {books(model).map((_, i) => body.widgetepublist(context, model, i))}
+        </Grid>
+      </>
+    );
+  }, [model, navigation, width]);
+
+  return (
+    <CollapsingHeaderPage
+      colour={colour}
+      picture={`${contentHostUrl()}${HEADER_PICTURE_PATH}`}
+      title={(collapsed) => (
+        <HeaderTitle
+          text={departmentHeaderName(department.nama_jurusan, collapsed)}
+          size={16}
+          detail={`(${textForm(department.totalbooks)}) books`}
+        />
+      )}
+    >
+      {sections}
+    </CollapsingHeaderPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+});

@@ -60,6 +60,16 @@ test.each([
   expect(studentCount(value as number)).toBe(text);
 });
 
+test.each([
+  [1000, 'from1000', '1.0 K'],
+  [1000, 'above1000', '1000'],
+  [1001, 'above1000', '1.0 K'],
+  [1500, 'above1000', '1.5 K'],
+  [999, 'from1000', '999'],
+] as const)('student count %p in the %s form shows %p', (value, form, text) => {
+  expect(studentCount(value, form)).toBe(text);
+});
+
 describe('clock times in "kk:mm"', () => {
   // 2019-07-01 00:07:00 UTC and 06:05 UTC, and 00:30 in Dili (UTC+9).
   test.each([

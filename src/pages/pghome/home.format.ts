@@ -35,10 +35,14 @@ export function categoryColour(counter: number): { colour: string; next: number 
 
 export const hasBooks = (totalbooks: Json | undefined): boolean => count(totalbooks) > 0;
 
-/** 999 stays 999; from 1000 on, thousands with one decimal (toFixed rounds the exact double, halves up). */
-export function studentCount(value: Json | undefined): string {
+/** Where the K form starts: at 1000 (home tiles, a faculty's title block) or only above 1000 (department tiles). */
+export type KForm = 'from1000' | 'above1000';
+
+/** The number as text, or thousands with one decimal (toFixed rounds the exact double, halves up). */
+export function studentCount(value: Json | undefined, kForm: KForm = 'from1000'): string {
   const n = count(value);
-  return n < 1000 ? textForm(value) : `${(n / 1000).toFixed(1)} K`;
+  const thousands = kForm === 'from1000' ? n >= 1000 : n > 1000;
+  return thousands ? `${(n / 1000).toFixed(1)} K` : textForm(value);
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();

@@ -1,5 +1,90 @@
-import { Placeholder } from '../../ui/placeholder';
+import { useCallback, useMemo } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { bloc } from '../../bloc/homedetail.bloc';
+import type { HomeModelDetail } from '../../model/homedetail.model';
+import type { Navigation, RootStackParamList } from '../../routes';
+import { textForm } from '../../shared/textform';
+import { CollapsingHeaderPage, HeaderTitle } from '../../ui/collapsing.header';
+import { FailureView } from '../../ui/failure.view';
+import { Grid, type GridShape } from '../../ui/grid';
+import { createMessageHost, SnackBar } from '../../ui/snack';
+import { FadingGridSpinner } from '../../ui/spinners';
+import { useCatalogueLoad } from '../catalogue.load';
+import { asList, asObject } from '../pghome/home.body';
+import { departments, HomeDetailBody } from './homedetail.body';
+import { facultyHeaderName } from './homedetail.format';
+
+/** The faculty page's message host. */
+export const mScaffoldState = createMessageHost();
+
+/** The faculty's request waits this long after the page opens. */
+export const REQUEST_DELAY_MS = 2000;
+const DEPARTMENT_GRID: GridShape = { maxExtent: 160, across: 5, down: 5, ratio: 0.95 };
 
 export function HomeDetail() {
-  return <Placeholder name="HomeDetail" />;
+  const { params } = useRoute<RouteProp<RootStackParamList, 'HomeDetail'>>();
+  const { faculty } = params;
+  const getDataHome = useCallback(
+    () => bloc().fetchAlldata({ views: 'vwhomedetail', task: 'getDataHome', idfakultas: faculty.idfakultas ?? null }),
+    [faculty],
+  );
+  const { model, failure, getData } = useCatalogueLoad(bloc().datahome, getDataHome, REQUEST_DELAY_MS);
+
+  let body;
+  if (model) body = <FacultyPage model={model} />;
+  else
+    body = (
+      <View style={styles.centre}>
+        {failure ? <FailureView failure={failure} onRetry={getData} /> : <FadingGridSpinner color="#3498DB" size={30} />}
+      </View>
+    );
+  return (
+    <View style={styles.page}>
+      {body}
+      <SnackBar host={mScaffoldState} />
+    </View>
+  );
 }
+
+function FacultyPage({ model }: { model: HomeModelDetail }) {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'HomeDetail'>>();
+  const { faculty, colour } = params;
+  const navigation = useNavigation<Navigation>();
+  const { width } = useWindowDimensions();
+  const picture = asObject(asList(model.infobg?.infobg)[0]).sliverbgimage;
+
+  const sections = useMemo(() => {
+    const body = new HomeDetailBody(mScaffoldState);
+    const context = { width, navigation };
+    return (
+      <>
+        {body.widgettitle(context, 'Departments', faculty)}
+        <Grid width={width} shape={DEPARTMENT_GRID}>
+          {departments(model).map((_, i) => body.widgetjurusan(context, model, i, colour))}
+        </Grid>
+      </>
+    );
+  }, [colour, faculty, model, navigation, width]);
+
+  return (
+    <CollapsingHeaderPage
+      colour={colour}
+      picture={typeof picture === 'string' ? picture : ''}
+      title={(collapsed) => (
+        <HeaderTitle
+          text={facultyHeaderName(faculty.nama_fakultas, collapsed)}
+          size={14}
+          detail={`(${textForm(faculty.totalbooks)}) books`}
+        />
+      )}
+    >
+      {sections}
+    </CollapsingHeaderPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,67 @@
+import type { ReactElement } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { EpubListModel } from '../../model/epub.list.model';
+import { textForm } from '../../shared/textform';
+import type { Json, JsonObject } from '../../shared/types';
+import { PageStyle } from '../pg.fontstyle';
+import { asList, asObject, type BuildContext } from '../pghome/home.body';
+import { authorLine } from './epub.format';
+
+export const books = (snapshot: EpubListModel): Json[] => asList(snapshot.epublist?.infoepublist);
+
+/** The builders of the department page's sections. */
+export class EpubBody {
+  widgettitle(context: BuildContext, _title: string): ReactElement {
+    return (
+      <View style={[styles.title, { width: context.width * 0.8 }]}>
+        <Text style={styles.titleText} accessibilityRole="header">
+          My Ebooks
+        </Text>
+        <View style={styles.divider} />
+      </View>
+    );
+  }
+
+  widgetepublist(context: BuildContext, snapshot: EpubListModel, index: number): ReactElement {
+    const list = books(snapshot);
+    const book = asObject(list[index]);
+    const cover = book.coverimagefilename;
+    // The synopsis gets the very list shown, not a copy.
+    const open = () => context.navigation.push('HomeSynopsisPage', { books: list as JsonObject[], index });
+    return (
+      <View style={styles.item} key={`book-${index}`}>
+        <Pressable
+          style={styles.cover}
+          onPress={open}
+          accessibilityRole="button"
+          accessibilityLabel={`Open ${textForm(book.judul)}`}
+        >
+          {typeof cover === 'string' ? <Image source={{ uri: cover }} style={styles.coverImage} resizeMode="stretch" /> : null}
+        </Pressable>
+        <Text style={styles.author} numberOfLines={1}>
+          {authorLine(book.author, book.thnterbit)}
+        </Text>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  title: { marginTop: 20, marginBottom: 10, marginHorizontal: 10 },
+  titleText: { ...PageStyle.textpoppins(), fontSize: 18, color: '#9E9E9E' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginTop: 4 },
+  item: { flex: 1, margin: 10, alignItems: 'center', justifyContent: 'space-evenly' },
+  cover: {
+    alignSelf: 'stretch',
+    height: 130,
+    borderRadius: 5,
+    backgroundColor: '#EEEEEE',
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  coverImage: { width: '100%', height: '100%', borderRadius: 5 },
+  author: { ...PageStyle.textcaveat(), fontSize: 10, color: '#000000', textAlign: 'center' },
+});

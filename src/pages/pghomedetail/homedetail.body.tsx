@@ -1,0 +1,85 @@
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FontAwesome5 } from '@expo/vector-icons';
+import type { HomeModelDetail } from '../../model/homedetail.model';
+import { cutValue, textForm } from '../../shared/textform';
+import type { Json, JsonObject } from '../../shared/types';
+import type { MessageHost } from '../../ui/snack';
+import { PageStyle } from '../pg.fontstyle';
+import { asList, asObject, type BuildContext } from '../pghome/home.body';
+import { hasBooks, studentCount } from '../pghome/home.format';
+import { departmentColour } from './homedetail.format';
+
+const GREY = '#9E9E9E';
+const WHITE = '#FFFFFF';
+
+export const departments = (snapshot: HomeModelDetail): Json[] => asList(snapshot.jurusan?.infojurusan);
+
+/** The builders of the faculty page's sections; tiles show their messages on the page's host. */
+export class HomeDetailBody {
+  constructor(private readonly host: MessageHost) {}
+
+  widgettitle(context: BuildContext, _title: string, faculty: JsonObject): ReactElement {
+    return (
+      <View style={[styles.title, { width: context.width * 0.8 }]}>
+        <View style={styles.row}>
+          <Text style={styles.titleText} accessibilityRole="header">
+            Departments
+          </Text>
+          <View style={[styles.row, styles.students]}>
+            <FontAwesome5 name="users" solid size={16} color={GREY} />
+            <Text style={styles.studentText}>{`${studentCount(faculty.totalstudents, 'from1000')} of students`}</Text>
+          </View>
+        </View>
+        <View style={styles.divider} />
+      </View>
+    );
+  }
+
+  widgetjurusan(context: BuildContext, snapshot: HomeModelDetail, index: number, colour: string): ReactElement {
+    const department = asObject(departments(snapshot)[index]);
+    const host = this.host;
+    const open = () => {
+      if (!hasBooks(department.totalbooks)) host.show('Deskulpa collecsaun livro la existe!');
+      else context.navigation.push('EpubList', { department, colour });
+    };
+    return (
+      <Pressable
+        key={`department-${index}`}
+        style={[styles.tile, { backgroundColor: departmentColour(colour, department.totalbooks) }]}
+        onPress={open}
+        accessibilityRole="button"
+        accessibilityLabel={textForm(department.nama_jurusan)}
+      >
+        <View style={styles.row}>
+          <FontAwesome5 name="users" solid size={14} color={WHITE} />
+          <Text style={styles.tileStudents}>{studentCount(department.totalstudents, 'above1000')}</Text>
+        </View>
+        <View style={styles.tileMiddle}>
+          <FontAwesome5 name="book-open" solid size={30} color={WHITE} />
+          <Text style={styles.name} numberOfLines={2}>
+            {cutValue(department.nama_jurusan, 15)}
+          </Text>
+          <Text style={styles.books}>({textForm(department.totalbooks)}) Books</Text>
+        </View>
+      </Pressable>
+    );
+  }
+}
+
+const quicksand = PageStyle.textcssquicsand();
+const caveat = PageStyle.textcaveat();
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  title: { marginTop: 20, marginBottom: 10, marginHorizontal: 10 },
+  titleText: { ...PageStyle.textpoppins(), fontSize: 18, color: GREY },
+  students: { marginLeft: 10 },
+  studentText: { ...caveat, fontSize: 12, color: GREY, marginLeft: 4 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginTop: 4 },
+  tile: { flex: 1, borderRadius: 5, padding: 3 },
+  tileStudents: { ...caveat, color: WHITE, fontSize: 10, marginLeft: 3 },
+  tileMiddle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  name: { ...quicksand, color: WHITE, fontSize: 12, textAlign: 'center', marginTop: 3 },
+  books: { ...quicksand, color: WHITE, fontSize: 10, fontStyle: 'italic', textAlign: 'center' },
+});

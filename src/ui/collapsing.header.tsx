@@ -1,0 +1,123 @@
+import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { FontAwesome5 } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { PageStyle } from '../pages/pg.fontstyle';
+import { isIOS } from '../platform/os';
+
+export const EXPANDED_HEIGHT = 200;
+export const COLLAPSED_HEIGHT = 56;
+const COLLAPSE_OFFSET = 80;
+const SHRINK = EXPANDED_HEIGHT - COLLAPSED_HEIGHT;
+
+/** The title switches to its collapsed form once the page is scrolled more than 80 from the top. */
+export const isCollapsed = (offset: number): boolean => offset > COLLAPSE_OFFSET;
+
+type Props = {
+  colour: string;
+  picture: string;
+  title: (collapsed: boolean) => ReactNode;
+  onScroll?: (offset: number) => void;
+  children: ReactNode;
+};
+
+/**
+ * A scrolling page under a pinned title bar that shrinks from 200 to 56 as the page scrolls up,
+ * with a back arrow, a background picture covering it and a title.
+ */
+export function CollapsingHeaderPage({ colour, picture, title, onScroll, children }: Props) {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const [collapsed, setCollapsed] = useState(false);
+  const latest = useRef(onScroll);
+  latest.current = onScroll;
+
+  const handleScroll = useMemo(
+    () =>
+      Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+        useNativeDriver: false,
+        listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+          const offset = event.nativeEvent.contentOffset.y;
+          setCollapsed(isCollapsed(offset));
+          latest.current?.(offset);
+        },
+      }),
+    [scrollY],
+  );
+
+  const shrinking = (from: number, to: number) =>
+    scrollY.interpolate({ inputRange: [0, SHRINK], outputRange: [from, to], extrapolate: 'clamp' });
+  const height = shrinking(EXPANDED_HEIGHT, COLLAPSED_HEIGHT);
+  const pictureOpacity = shrinking(1, 0);
+  // Expanded, the title sits low on the picture; collapsed, it moves up beside the back arrow.
+  const titleLeft = shrinking(16, 64);
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <Animated.ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        onScroll={handleScroll}
+        scrollEventThrottle={16}
+      >
+        {children}
+      </Animated.ScrollView>
+      <Animated.View style={[styles.bar, { top: insets.top, height, backgroundColor: colour }, collapsed && styles.raised]}>
+        {picture ? (
+          <Animated.Image
+            source={{ uri: picture }}
+            style={[StyleSheet.absoluteFill, { opacity: pictureOpacity }]}
+            resizeMode="cover"
+            accessibilityIgnoresInvertColors
+          />
+        ) : null}
+        <Animated.View style={[styles.title, { left: titleLeft }]}>{title(collapsed)}</Animated.View>
+        <Pressable
+          style={styles.back}
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={8}
+        >
+          <FontAwesome5 name="arrow-left" solid size={20} color="#FFFFFF" />
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+/** The usual title: a white caveat name, then a smaller detail; iOS indents it by 100. */
+export function HeaderTitle({ text, size, detail }: { text: string; size: number; detail?: string }) {
+  return (
+    <View style={[styles.titleRow, isIOS() && styles.iosIndent]}>
+      <Text style={[styles.titleText, { fontSize: size }]} numberOfLines={1}>
+        {text}
+      </Text>
+      {detail === undefined ? null : <Text style={styles.titleDetail}>{detail}</Text>}
+    </View>
+  );
+}
+
+const caveat = PageStyle.textcaveat();
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'baseline', marginRight: 2 },
+  iosIndent: { marginLeft: 100 },
+  titleText: { ...caveat, color: '#FFFFFF', flexShrink: 1 },
+  titleDetail: { ...caveat, color: '#FFFFFF', fontSize: 10, marginLeft: 4 },
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  scroll: { flex: 1 },
+  content: { paddingTop: EXPANDED_HEIGHT, paddingBottom: 20 },
+  bar: { position: 'absolute', left: 0, right: 0 },
+  raised: {
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  title: { position: 'absolute', right: 16, bottom: 0, height: COLLAPSED_HEIGHT, justifyContent: 'center' },
+  back: { position: 'absolute', left: 4, top: 4, width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});
