@@ -1,0 +1,35 @@
+import { File } from 'expo-file-system';
+import { AppFailure } from '../shared/failure';
+import { deleteFile, exists, uriOf } from './files';
+
+/** total is -1 when the server announces no length. */
+export type Progress = (received: number, total: number) => void;
+
+/** The native side's progress event, as the app reports it. */
+export function progressReport(event: { bytesWritten: number; totalBytes: number }): [number, number] {
+  return [event.bytesWritten, event.totalBytes >= 0 ? event.totalBytes : -1];
+}
+
+/** A native download error's text names the HTTP status when the server refused. */
+export function downloadFailure(error: unknown): AppFailure {
+  const text = error instanceof Error ? error.message : String(error);
+  const status = /status:?\s*(\d{3})/i.exec(text);
+  if (status) return new AppFailure('server', `The book could not be downloaded (HTTP ${status[1]}).`);
+  return new AppFailure('offline', 'The download was interrupted. Check your connection.');
+}
+
+/**
+ * Plain GET of address to path, streamed to disk by the native side, progress after every piece;
+ * the file is deleted when the transfer fails.
+ */
+export async function download(address: string, path: string, onProgress: Progress): Promise<void> {
+  try {
+    await File.downloadFileAsync(address, new File(uriOf(path)), {
+      idempotent: true,
+      onProgress: (event) => onProgress(...progressReport(event)),
+    });
+  } catch (error) {
+    if (await exists(path).catch(() => false)) await deleteFile(path).catch(() => undefined);
+    throw downloadFailure(error);
+  }
+}
