@@ -1,5 +1,248 @@
-import { Placeholder } from '../../ui/placeholder';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  FlatList,
+  Image,
+  Keyboard,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { FontAwesome5, MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { Navigation } from '../../routes';
+import { describeFailure, type Failure } from '../../shared/failure';
+import { textForm } from '../../shared/textform';
+import { isJsonObject, type JsonObject } from '../../shared/types';
+import { WapConfig } from '../../shared/wapconfig';
+import { FailureView } from '../../ui/failure.view';
+import { createMessageHost, SnackBar } from '../../ui/snack';
+import { FadingGridSpinner } from '../../ui/spinners';
+import { PageStyle } from '../pg.fontstyle';
+import { HomeStyle } from '../pghome/home.style';
+import { bookTexts, EMPTY_RESULT, notFoundText, searchRows } from './epub.find.format';
+import { PopupMenuButton } from './epub.menu';
+
+/** The search page's message host. */
+export const mScaffoldState = createMessageHost();
+
+const WAIT_MS = 2000;
+
+/** What the builders need from where they are drawn. */
+export type FindContext = { width: number; navigation: Navigation; keyword: string };
+
+/** The parts under the bar for a result: nothing, the not-found block, or one item and divider per book. */
+export function widgetBooks(context: FindContext, result: JsonObject): ReactElement[] {
+  const rows = searchRows(result);
+  if (rows === null) return [];
+  if (rows.length === 0) return [<NotFound key="not-found" keyword={context.keyword} />];
+  return rows.flatMap((book, index) => [
+    <BookItem key={`book-${index}`} context={context} rows={rows as JsonObject[]} index={index} />,
+    <View key={`divider-${index}`} style={styles.divider} />,
+  ]);
+}
 
 export function EpubFindPage() {
-  return <Placeholder name="EpubFindPage" />;
+  const navigation = useNavigation<Navigation>();
+  const { width } = useWindowDimensions();
+  const [keyword, setKeyword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [result, setResult] = useState<JsonObject>(EMPTY_RESULT);
+  const [failure, setFailure] = useState<Failure>();
+  // The request takes the keyword as it is after the wait, not as it was at the tap.
+  const current = useRef('');
+  const alive = useRef(true);
+  const waits = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const pending = waits.current;
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+
+  const findCust = useCallback(() => {
+    setLoading(true);
+    const wait = setTimeout(() => {
+      waits.current.delete(wait);
+      WapConfig.fetchData({ views: 'vwepublist', task: 'findBooks', keyword: current.current })
+        .then((answer) => {
+          // An answer the list cannot be built from fails like a failed request.
+          searchRows(answer);
+          if (!alive.current) return;
+          setResult(answer);
+          setFailure(undefined);
+          setLoading(false);
+        })
+        .catch((error: unknown) => {
+          if (!alive.current) return;
+          setFailure(describeFailure(error));
+          setLoading(false);
+        });
+    }, WAIT_MS);
+    waits.current.add(wait);
+  }, []);
+
+  const onChange = (text: string) => {
+    current.current = text;
+    setKeyword(text);
+  };
+
+  const onSearch = () => {
+    if (current.current === '') {
+      mScaffoldState.show('Please Insert Your Keyword');
+      return;
+    }
+    Keyboard.dismiss();
+    findCust();
+  };
+
+  const parts = useMemo(() => widgetBooks({ width, navigation, keyword }, result), [keyword, navigation, result, width]);
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.centre}>
+        <FadingGridSpinner color="#3498DB" size={30} />
+      </View>
+    );
+  } else if (failure) {
+    body = (
+      <View style={styles.centre}>
+        <FailureView failure={failure} onRetry={findCust} />
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={parts}
+        renderItem={renderPart}
+        style={styles.fill}
+        contentContainerStyle={styles.list}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={10}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={findCust} tintColor="#000000" colors={['#000000']} />}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.bar}>
+        <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={styles.barButton}>
+          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+        </Pressable>
+        <TextInput
+          style={styles.field}
+          value={keyword}
+          onChangeText={onChange}
+          autoFocus
+          placeholder="Search by author, title, year"
+          placeholderTextColor="#FFFFFF"
+          selectionColor="#FFFFFF"
+          cursorColor="#FFFFFF"
+          accessibilityLabel="Keyword"
+        />
+        <Pressable onPress={onSearch} accessibilityRole="button" accessibilityLabel="Search" hitSlop={8} style={styles.barButton}>
+          <MaterialIcons name="search" size={24} color="#FFFFFF" />
+        </Pressable>
+      </View>
+      <View style={styles.fill}>{body}</View>
+      <SnackBar host={mScaffoldState} />
+    </View>
+  );
 }
+
+const renderPart = ({ item }: ListRenderItemInfo<ReactElement>) => item;
+
+function NotFound({ keyword }: { keyword: string }) {
+  return (
+    <View style={styles.notFound}>
+      <MaterialIcons name="warning" size={40} color="#FF5252" accessibilityRole="image" accessibilityLabel="Warning" />
+      <Text style={styles.notFoundText}>{notFoundText(keyword)}</Text>
+    </View>
+  );
+}
+
+function BookItem({ context, rows, index }: { context: FindContext; rows: JsonObject[]; index: number }) {
+  const book = isJsonObject(rows[index]) ? rows[index] : {};
+  const texts = bookTexts(book);
+  const cover = book.coverimagefilename;
+  // The synopsis gets the very rows list shown, not a copy, and the index tapped in it.
+  const openSynopsis = () => context.navigation.push('HomeSynopsisPage', { books: rows, index });
+  const read = () => context.navigation.push('EpubPage', { snapshot: book, category: 'buku' });
+  return (
+    <View style={styles.item}>
+      <Pressable style={styles.cover} onPress={openSynopsis} accessibilityRole="button" accessibilityLabel={`Open ${textForm(book.judul)}`}>
+        {typeof cover === 'string' ? <Image source={{ uri: cover }} style={styles.coverImage} resizeMode="stretch" /> : null}
+      </Pressable>
+      <View style={[styles.texts, { width: context.width / 2 }]}>
+        <Text style={styles.title}>{texts.title}</Text>
+        <Text style={styles.small}>{texts.author}</Text>
+        <Text style={styles.small}>{texts.publish}</Text>
+        <Text style={styles.synopsis}>{texts.synopsis}</Text>
+      </View>
+      <View style={styles.menu}>
+        <PopupMenuButton
+          color="#757575"
+          entries={[
+            {
+              key: 'reads',
+              onSelect: read,
+              content: (
+                <>
+                  <FontAwesome5 name="book-open" solid size={12} color="#000000" />
+                  <Text style={styles.reads}>Reads</Text>
+                </>
+              ),
+            },
+          ]}
+        />
+      </View>
+    </View>
+  );
+}
+
+const quicksand = PageStyle.textcssquicsand();
+const patrick = HomeStyle.textpatrick();
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bar: { height: 56, backgroundColor: '#2196F3', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  // The bar itself shows where typing goes; no focus ring on the web.
+  field: { flex: 1, color: '#FFFFFF', fontSize: 18, marginHorizontal: 8, paddingVertical: 8, outlineWidth: 0 },
+  list: { flexGrow: 1 },
+  notFound: { marginTop: 30, alignItems: 'center' },
+  notFoundText: { ...quicksand, fontSize: 16, color: '#FF5252', marginTop: 4 },
+  item: { height: 150, margin: 10, flexDirection: 'row' },
+  cover: {
+    width: 90,
+    height: 130,
+    borderRadius: 5,
+    backgroundColor: '#EEEEEE',
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  coverImage: { width: '100%', height: '100%', borderRadius: 5 },
+  texts: { marginLeft: 16 },
+  title: { ...patrick, fontSize: 14, color: '#9E9E9E' },
+  small: { ...quicksand, fontSize: 10, color: '#000000' },
+  synopsis: { ...patrick, fontSize: 12, color: '#000000', fontStyle: 'italic', marginTop: 10 },
+  menu: { marginLeft: 'auto' },
+  reads: { ...quicksand, fontSize: 14, color: '#000000', marginLeft: 10 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginHorizontal: 10 },
+});
