@@ -16,7 +16,7 @@ export function buildWebIfStale(): string {
   const dist = join(root, 'dist');
   const index = join(dist, 'index.html');
   const sources = Math.max(
-    ...['src', 'assets', 'index.ts', 'app.json', 'metro.config.js', 'package-lock.json'].map((p) => newestChange(join(root, p))),
+    ...['src', 'assets', 'public', 'index.ts', 'app.json', 'metro.config.js', 'package-lock.json'].map((p) => newestChange(join(root, p))),
   );
   if (existsSync(index) && statSync(index).mtimeMs > sources) return dist;
   execFileSync(process.execPath, [join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', 'dist'], {

@@ -4,6 +4,7 @@ import { DefaultTheme, NavigationContainer, useNavigation } from '@react-navigat
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getAppInfo, UNKNOWN_VERSION } from './platform/appinfo';
+import { ReaderHost } from './platform/reader';
 import { DBHelper, Statements } from './shared/dbconfig';
 import { AppFailure, describeFailure, type Failure } from './shared/failure';
 import { isJsonObject, type JsonObject } from './shared/types';
@@ -119,6 +120,7 @@ export function App() {
           <Stack.Screen name="RadovReaderPage" component={RadovReaderPage} />
         </Stack.Navigator>
       </NavigationContainer>
+      <ReaderHost />
     </SafeAreaProvider>
   );
 }
