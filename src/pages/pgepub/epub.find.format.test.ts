@@ -1,5 +1,6 @@
 import { AppFailure } from '../../shared/failure';
 import { JsonReal } from '../../shared/textform';
+import type { JsonObject } from '../../shared/types';
 import { bookTexts, EMPTY_RESULT, notFoundText, searchRows } from './epub.find.format';
 
 const a = (n: number) => 'a'.repeat(n);
@@ -38,7 +39,7 @@ describe('searchRows', () => {
     expect(searchRows({ epubfind: [{ total: 1, rows }] })).toBe(rows);
   });
 
-  test.each([{}, { epubfind: {} }, { epubfind: [{}] }, { epubfind: [{ rows: {} }] }, { epubfind: ['x'] }])(
+  test.each<JsonObject>([{}, { epubfind: {} }, { epubfind: [{}] }, { epubfind: [{ rows: {} }] }, { epubfind: ['x'] }])(
     'an answer without rows cannot be read: %j',
     (answer) => {
       expect(() => searchRows(answer)).toThrow(new AppFailure('baddata'));

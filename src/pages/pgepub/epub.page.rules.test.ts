@@ -1,4 +1,5 @@
 import { JsonReal } from '../../shared/textform';
+import type { JsonObject } from '../../shared/types';
 import { choices, onOperatorNetwork } from './epub.page.rules';
 
 test('the menu offers Bookmark, Submit and Fullscreen with indexes 0 to 2', () => {
@@ -9,7 +10,7 @@ test('the menu offers Bookmark, Submit and Fullscreen with indexes 0 to 2', () =
   ]);
 });
 
-test.each([
+test.each<[string, JsonObject, boolean | undefined]>([
   ['equal texts', { httpvalid: [{ httpvalid: 'TT', httpheader: 'TT' }] }, true],
   ['different texts', { httpvalid: [{ httpvalid: 'TT', httpheader: 'XX' }] }, false],
   ['a text and the same digits as a number differ', { httpvalid: [{ httpvalid: '1', httpheader: 1 }] }, false],
@@ -18,6 +19,6 @@ test.each([
   ['no list', {}, undefined],
   ['an empty list', { httpvalid: [] }, undefined],
   ['a list of no record', { httpvalid: ['TT'] }, undefined],
-] as const)('%s', (_, answer, verdict) => {
+])('%s', (_, answer, verdict) => {
   expect(onOperatorNetwork(answer)).toBe(verdict);
 });
