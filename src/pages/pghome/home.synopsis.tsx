@@ -1,5 +1,376 @@
-import { Placeholder } from '../../ui/placeholder';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View, type ListRenderItemInfo } from 'react-native';
+import { FontAwesome5 } from '@expo/vector-icons';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { documentsDirectory, supportDirectory, exists, createFolder, createFile, deleteFile, removeRecursive } from '../../platform/files';
+import { osName } from '../../platform/os';
+import { requestStorage, storageStatus } from '../../platform/permission';
+import * as reader from '../../platform/reader';
+import type { Navigation, RootStackParamList } from '../../routes';
+import { bookmarkParams, saveBookmark } from '../../shared/bookmark';
+import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
+import { AppFailure, describeFailure } from '../../shared/failure';
+import { debugLog } from '../../shared/log';
+import { textForm } from '../../shared/textform';
+import type { JsonObject } from '../../shared/types';
+import { DotRingSpinner } from '../../ui/spinners';
+import { createMessageHost, SnackBar } from '../../ui/snack';
+import { PageStyle } from '../pg.fontstyle';
+import { readerConfiguration } from '../pgkitty/radov.const';
+import { useDownloadAlert } from '../pgkitty/radov.download';
+import { asObject } from './home.body';
+import { HomeStyle } from './home.style';
+import { bookTexts, cardTexts, checkedPath, downloadTarget, shelfValues } from './home.synopsis.rules';
+
+/** The synopsis page's message host. */
+export const mScaffoldState = createMessageHost();
+
+const showFailure = (error: unknown) => mScaffoldState.show(describeFailure(error).message);
+
+/** Downloaded books lie under the documents directory on Android, the support directory elsewhere. */
+const baseDirectory = () => (osName() === 'android' ? documentsDirectory() : supportDirectory());
 
 export function HomeSynopsisPage() {
-  return <Placeholder name="HomeSynopsisPage" />;
+  const navigation = useNavigation<Navigation>();
+  const { books, index } = useRoute<RouteProp<RootStackParamList, 'HomeSynopsisPage'>>().params;
+  const book = asObject(books[index]);
+  const epubfile = textForm(book.epubfile);
+  const dbHelper = useRef(new DBHelper()).current;
+  const localPath = useRef('');
+  const student = useRef<SqlRow>(undefined);
+  const [downloaded, setDownloaded] = useState(false);
+  const [checking, setChecking] = useState(true);
+  const alert = useDownloadAlert();
+  const label = downloaded ? 'Reads' : 'Download';
+
+  const _checkingfiles = useCallback(
+    async (file: string): Promise<boolean> => {
+      localPath.current = checkedPath(osName(), await baseDirectory(), file);
+      const found = await exists(localPath.current);
+      setDownloaded(found);
+      setChecking(false);
+      // The student is only needed later, by the report and the shelf entry; the check does not wait.
+      void dbHelper.dbSync
+        .then(() => dbHelper.selectQuery(Statements.studentReadFirst))
+        .then((rows) => {
+          student.current = rows[0];
+        })
+        .catch((error: unknown) => debugLog('student read failed:', error));
+      return found;
+    },
+    [dbHelper],
+  );
+
+  useEffect(() => {
+    _checkingfiles(epubfile).catch((error: unknown) => {
+      // Without an answer the book counts as not on the phone, so it can still be downloaded.
+      setChecking(false);
+      showFailure(error);
+    });
+  }, [_checkingfiles, epubfile]);
+
+  /** Sends the reading report; nobody waits for the answer, which is only logged. */
+  const _savebookmark = useCallback((): void => {
+    if (!student.current) {
+      debugLog('reading report not sent: no student stored');
+      return;
+    }
+    const params = bookmarkParams('buku', student.current, book.id, book.judul);
+    debugLog(params);
+    saveBookmark(params).then(
+      (answer) => debugLog(answer),
+      (error: unknown) => debugLog('reading report failed:', error),
+    );
+  }, [book]);
+
+  const openReader = useCallback(() => {
+    reader.configure(readerConfiguration());
+    reader.open(localPath.current);
+    _savebookmark();
+  }, [_savebookmark]);
+
+  const afterDownload = useCallback(
+    async (path: string) => {
+      setDownloaded(true);
+      await dbHelper.dbSync;
+      if (!student.current) throw new AppFailure('unknown');
+      await dbHelper.insertTable(Statements.shelfInsert, shelfValues(student.current, book, path));
+      openReader();
+    },
+    [book, dbHelper, openReader],
+  );
+
+  const startDownload = useCallback(
+    async (address: string, file: string): Promise<void> => {
+      const { folder, path } = downloadTarget(osName(), await baseDirectory(), file);
+      if (!(await exists(folder))) await createFolder(folder);
+      localPath.current = path;
+      debugLog(path);
+      if (await exists(path)) await deleteFile(path);
+      await createFile(path);
+      void alert.show(address, path).then((result) => {
+        if (result === undefined) return;
+        afterDownload(path).catch(showFailure);
+      });
+    },
+    [afterDownload, alert],
+  );
+
+  const downloadFile = useCallback(
+    async (address: string, file: string): Promise<void> => {
+      // A refused permission does not stop the download: the book goes to the app's own folders.
+      if ((await storageStatus()) !== 'granted') await requestStorage();
+      startDownload(address, file).catch(showFailure);
+    },
+    [startDownload],
+  );
+
+  const onAction = () => {
+    if (!downloaded) {
+      downloadFile(textForm(book.epuburldownload), epubfile).catch(showFailure);
+      return;
+    }
+    void (async () => {
+      if ((await storageStatus()) !== 'granted') await requestStorage();
+      openReader();
+    })().catch(showFailure);
+  };
+
+  const onDelete = () => {
+    void (async () => {
+      // A failed removal leaves the page and the shelf as they were.
+      try {
+        await removeRecursive(localPath.current);
+      } catch (error) {
+        debugLog('delete failed:', error);
+        return;
+      }
+      setDownloaded(false);
+      await dbHelper.dbSync;
+      await dbHelper.deleteTable(Statements.shelfDelete, [epubfile]);
+    })().catch(showFailure);
+  };
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.titleBar}>
+        <Pressable style={styles.back} onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8}>
+          <FontAwesome5 name="arrow-left" solid size={20} color="#FFFFFF" />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          Synopsis
+        </Text>
+      </View>
+      {/* The page itself is a list, so the Other Popular list nests in it without breaking its windowing. */}
+      <FlatList
+        data={[]}
+        renderItem={null}
+        alwaysBounceVertical
+        ListHeaderComponent={
+          <>
+            <BookBlock
+              book={book}
+              downloaded={downloaded}
+              checking={checking}
+              label={label}
+              onAction={onAction}
+              onDelete={onDelete}
+            />
+            <OtherPopular books={books} index={index} onOpen={(i) => navigation.replace('HomeSynopsisPage', { books, index: i })} />
+          </>
+        }
+      />
+      {alert.dialog}
+      <SnackBar host={mScaffoldState} />
+    </View>
+  );
 }
+
+type BookBlockProps = {
+  book: JsonObject;
+  downloaded: boolean;
+  checking: boolean;
+  label: string;
+  onAction: () => void;
+  onDelete: () => void;
+};
+
+function BookBlock({ book, downloaded, checking, label, onAction, onDelete }: BookBlockProps) {
+  const { width } = useWindowDimensions();
+  const { title, author } = bookTexts(book);
+  return (
+    <View style={styles.block}>
+      <View>
+        <Cover book={book} style={styles.cover}>
+          {downloaded ? (
+            <View style={styles.check} accessibilityRole="image" accessibilityLabel="Downloaded">
+              <FontAwesome5 name="check" solid size={20} color="#FFFFFF" />
+            </View>
+          ) : null}
+        </Cover>
+        <Stars />
+      </View>
+      <View style={{ width: width / 2 }}>
+        <View style={styles.titleRow}>
+          <Text style={[styles.label, styles.size14]}>Title</Text>
+          {downloaded ? (
+            <Pressable style={styles.bin} onPress={onDelete} accessibilityRole="button" accessibilityLabel="Delete download">
+              <FontAwesome5 name="trash-alt" solid size={16} color="#E74C3C" />
+            </Pressable>
+          ) : null}
+        </View>
+        <Text style={[styles.patrick, styles.size14]}>{title}</Text>
+        <Text style={[styles.label, styles.size14, styles.gap5]}>Author</Text>
+        <Text style={styles.patrick}>{author}</Text>
+        <Text style={[styles.label, styles.gap5]}>Synopsis</Text>
+        <Text style={styles.patrick}>{textForm(book.synopsis)}</Text>
+        <Pressable
+          style={[styles.action, { width: width / 2 }]}
+          onPress={onAction}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+        >
+          {checking ? (
+            <DotRingSpinner color="#FFFFFF" size={20} />
+          ) : (
+            <Text style={styles.actionText}>{label}</Text>
+          )}
+          <FontAwesome5 name={downloaded ? 'book-open' : 'download'} solid size={downloaded ? 14 : 20} color="#FFFFFF" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function Cover({ book, style, children }: { book: JsonObject; style: object; children?: ReactNode }) {
+  const uri = book.coverimagefilename;
+  return (
+    <View style={[styles.coverBox, style]}>
+      {typeof uri === 'string' ? (
+        <Image
+          source={{ uri }}
+          style={styles.coverImage}
+          resizeMode="stretch"
+          accessibilityRole="image"
+          accessibilityLabel={`Cover of ${textForm(book.judul)}`}
+        />
+      ) : null}
+      {children}
+    </View>
+  );
+}
+
+function Stars() {
+  return (
+    <View style={styles.stars} accessibilityLabel="Five stars" accessibilityRole="image">
+      {[0, 1, 2, 3, 4].map((i) => (
+        <FontAwesome5 key={i} name="star" solid size={12} color="#F1C40F" />
+      ))}
+    </View>
+  );
+}
+
+function OtherPopular({ books, index, onOpen }: { books: JsonObject[]; index: number; onOpen: (index: number) => void }) {
+  const { width, height } = useWindowDimensions();
+  const renderItem = useCallback(
+    ({ item, index: i }: ListRenderItemInfo<JsonObject>) => {
+      if (i === index) return null;
+      const book = asObject(item);
+      const texts = cardTexts(book);
+      return (
+        <Pressable style={[styles.card, { width: width * 0.9 }]} onPress={() => onOpen(i)} accessibilityRole="button">
+          <View>
+            <Cover book={book} style={styles.cardCover} />
+            <Stars />
+          </View>
+          <View style={styles.cardText}>
+            <Text style={[styles.cardLabel, styles.size12]}>Title</Text>
+            <Text style={[styles.patrick, { maxWidth: width / 2 }]}>{texts.title}</Text>
+            <Text style={[styles.cardLabel, styles.size12, styles.gap5]}>Author</Text>
+            <Text style={styles.patrick}>{texts.author}</Text>
+            <Text style={[styles.cardLabel, styles.gap5]}>Synopsis</Text>
+            <Text style={styles.patrick}>{texts.synopsis}</Text>
+          </View>
+          <View style={styles.arrow}>
+            <FontAwesome5 name="arrow-alt-circle-right" size={24} color="#9E9E9E" />
+          </View>
+        </Pressable>
+      );
+    },
+    [index, onOpen, width],
+  );
+  return (
+    <View style={styles.other}>
+      <View style={{ width: width * 0.9 }}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Other Popular
+        </Text>
+        <View style={styles.divider} />
+      </View>
+      <FlatList
+        data={books}
+        renderItem={renderItem}
+        keyExtractor={(_, i) => String(i)}
+        style={{ height: height * 0.55 }}
+        nestedScrollEnabled
+        initialNumToRender={4}
+        windowSize={5}
+      />
+    </View>
+  );
+}
+
+const quicksand = PageStyle.textcssquicsand();
+const shadow = {
+  shadowColor: '#000000',
+  shadowOpacity: 0.5,
+  shadowOffset: { width: 5, height: 6 },
+  shadowRadius: 8,
+  elevation: 8,
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  titleBar: { height: 56, backgroundColor: '#2196F3', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { ...quicksand, color: '#FFFFFF', fontSize: 20, marginLeft: 16 },
+  block: { flexDirection: 'row', justifyContent: 'space-between', padding: 20 },
+  coverBox: { borderRadius: 5, backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center', ...shadow },
+  cover: { width: 115, height: 165 },
+  coverImage: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, borderRadius: 5 },
+  check: { width: 30, height: 30, borderRadius: 15, backgroundColor: '#4CAF50', alignItems: 'center', justifyContent: 'center' },
+  stars: { flexDirection: 'row', marginTop: 10 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 30 },
+  label: { ...quicksand, fontStyle: 'italic', fontSize: 12 },
+  size14: { fontSize: 14 },
+  size12: { fontSize: 12 },
+  gap5: { marginTop: 5 },
+  patrick: { ...HomeStyle.textpatrick(), fontSize: 12 },
+  bin: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    borderWidth: 1,
+    borderColor: '#E74C3C',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  action: {
+    height: 26,
+    marginTop: 10,
+    borderRadius: 15,
+    backgroundColor: '#448AFF',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionText: { ...quicksand, color: '#FFFFFF', fontSize: 12, marginRight: 10 },
+  other: { alignItems: 'center' },
+  heading: { ...quicksand, color: '#9E9E9E', fontSize: 20 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#9E9E9E', marginVertical: 4 },
+  card: { flexDirection: 'row', alignSelf: 'center', margin: 5, padding: 5, borderRadius: 5, backgroundColor: '#FFFFFF', elevation: 2, shadowColor: '#000000', shadowOpacity: 0.2, shadowRadius: 3, shadowOffset: { width: 0, height: 1 } },
+  cardCover: { width: 85, height: 115 },
+  cardText: { marginLeft: 10, flex: 1 },
+  cardLabel: { ...quicksand, color: '#000000', fontStyle: 'italic', fontSize: 10 },
+  arrow: { marginTop: 40 },
+});
