@@ -5,3 +5,10 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
 });
+
+// react-native-webview has no native side under Jest; a plain view stands in wherever a test does
+// not give its own.
+jest.mock('react-native-webview', () => {
+  const { View } = jest.requireActual('react-native');
+  return { WebView: View, default: View };
+});
