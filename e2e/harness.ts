@@ -6,7 +6,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startService, type RunningService, type ServiceOptions } from '../service/server';
 
 export const ARTIFACTS = join(__dirname, 'artifacts');
-const WEB_DIR = join(__dirname, '..', 'dist');
+/** E2E_WEB_DIR points the journeys at a build made elsewhere (a developer's own export). */
+const WEB_DIR = process.env.E2E_WEB_DIR || join(__dirname, '..', 'dist');
 /** The large sample book is built once and shared by every journey's fresh store. */
 const CACHE_DIR = join(tmpdir(), 'elumarica-e2e-cache');
 
