@@ -1,25 +1,8 @@
-import type { Page } from 'playwright-core';
 import { facultyColour } from '../src/pages/pghome/home.format';
 import { Journey } from './harness';
-
-const NRE = '2019010001';
-const NAME = 'Maria Fátima da Costa';
+import { NAME, signIn } from './steps';
 
 type Faculty = { nama_fakultas: string; totalbooks: number };
-
-async function signIn(journey: Journey): Promise<Page> {
-  const { page } = journey;
-  await journey.open();
-  await page.getByText('SKIP').click();
-  await page.getByText('DONE').click();
-  await page.getByLabel('NRE Numeru').fill(NRE);
-  await page.getByText('Sign In').click();
-  await page.getByLabel('6 Digit').waitFor();
-  await page.getByLabel('6 Digit').fill(await journey.dev.otp(NRE));
-  await page.getByRole('button', { name: 'Verify' }).click();
-  await page.getByText('Top 10 Most Popular').waitFor();
-  return page;
-}
 
 /** What the service sends the dashboard, asked for directly. */
 async function homeData(journey: Journey) {
