@@ -1,0 +1,117 @@
+import { bookTexts, cardTexts } from '../src/pages/pghome/home.synopsis.rules';
+import type { Page } from 'playwright-core';
+import { Journey } from './harness';
+import { signIn } from './steps';
+
+type Book = { id: number; judul: string; author: string; synopsis: string; thnterbit: number; totalread: number };
+
+/** The most-popular list as the service sends it to the dashboard. */
+async function popular(journey: Journey): Promise<Book[]> {
+  const res = await fetch(`${journey.url}/ovka/index/api`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ views: 'vwhome', task: 'getDataHome' }),
+  });
+  return ((await res.json()) as { mostpopular: [{ data: Book[] }] }).mostpopular[0].data;
+}
+
+/** Whether the reader comes to show text matching pattern; it draws each section in a frame below its page. */
+async function readerShows(page: Page, pattern: RegExp): Promise<boolean> {
+  for (const until = Date.now() + 20000; Date.now() < until; await page.waitForTimeout(200)) {
+    const readerPage = page.frames().find((f) => f.url().includes('/reader/'));
+    const sections = page.frames().filter((f) => readerPage && f.parentFrame() === readerPage);
+    const texts = await Promise.all(sections.map((f) => f.evaluate(() => document.body?.innerText ?? '').catch(() => '')));
+    if (texts.some((text) => pattern.test(text))) return true;
+  }
+  return false;
+}
+
+describe('books', () => {
+  let journey: Journey;
+  afterEach(() => journey?.close());
+
+  test('download a most-popular book, read it, find it on the shelf, see it again as Reads, delete it', async () => {
+    journey = await Journey.start('books');
+    const page = await signIn(journey);
+    const books = await popular(journey);
+    const [book] = books;
+
+    await page.getByRole('button', { name: `Open ${book.judul}`, exact: true }).click();
+    const download = page.getByRole('button', { name: 'Download', exact: true });
+    await download.waitFor();
+    await page.getByText(bookTexts(book as never).author, { exact: true }).waitFor();
+    await expect(page.getByLabel('Delete download').count()).resolves.toBe(0);
+    await journey.screenshot('synopsis');
+
+    // Hold the file back a moment so the dialog can be seen.
+    await page.route('**/ovkaepub/files/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await download.click();
+    await page.getByText('Downloading...').waitFor();
+    await journey.screenshot('dialog');
+
+    // The reader comes up over the app on the downloaded file.
+    await page.getByRole('button', { name: 'Close reader' }).waitFor({ timeout: 30000 });
+    await page.getByRole('heading', { name: book.judul }).waitFor();
+    await expect(readerShows(page, /Kapítulu 1/)).resolves.toBe(true);
+    await journey.screenshot('reader');
+    await page.getByRole('button', { name: 'Close reader' }).click();
+
+    await page.getByRole('button', { name: 'Reads', exact: true }).waitFor();
+    await page.getByLabel('Downloaded', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Delete download' }).waitFor();
+    await journey.screenshot('reads');
+    // The reading report reached the service.
+    const reads = async () => (await popular(journey)).find((b) => b.id === book.id)?.totalread;
+    for (let tries = 0; (await reads()) !== book.totalread + 1 && tries < 20; tries++) await page.waitForTimeout(100);
+    await expect(reads()).resolves.toBe(book.totalread + 1);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Top 10 Most Popular').waitFor();
+    await page.reload();
+    await page.getByText('Top 10 Most Popular').waitFor();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByLabel('1 bookmarks').waitFor();
+    await page.getByText('Bookmark', { exact: true }).click();
+    await page.getByText('My Ebooks').waitFor();
+    await page.getByRole('button', { name: book.judul, exact: true }).waitFor();
+    await journey.screenshot('shelf');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.getByRole('button', { name: `Open ${book.judul}`, exact: true }).click();
+    await page.getByRole('button', { name: 'Reads', exact: true }).waitFor();
+    await page.getByLabel('Downloaded', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Delete download' }).click();
+    await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
+    await expect(page.getByLabel('Downloaded', { exact: true }).count()).resolves.toBe(0);
+
+    // Nothing is left on the shelf either.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.reload();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByLabel('0 bookmarks').waitFor();
+  });
+
+  test('Other Popular lists the other books as cards with cut texts; a card takes the page’s place', async () => {
+    journey = await Journey.start('books-other');
+    const page = await signIn(journey);
+    const [first, second] = await popular(journey);
+
+    await page.getByRole('button', { name: `Open ${first.judul}`, exact: true }).click();
+    await page.getByText('Other Popular').waitFor();
+    await expect(page.getByLabel(`Cover of ${first.judul}`, { exact: true }).count()).resolves.toBe(1);
+    const texts = cardTexts(second as never);
+    const card = page.getByRole('button').filter({ hasText: texts.synopsis });
+    await card.getByText(texts.title, { exact: true }).waitFor();
+    await card.getByText(texts.author, { exact: true }).waitFor();
+    await card.click();
+
+    await page.getByLabel(`Cover of ${second.judul}`, { exact: true }).waitFor();
+    await page.getByRole('button').filter({ hasText: cardTexts(first as never).synopsis }).waitFor();
+    await journey.screenshot('replaced');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Top 10 Most Popular').waitFor();
+  });
+});
