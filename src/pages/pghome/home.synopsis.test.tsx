@@ -80,7 +80,10 @@ beforeAll(async () => {
   await db.onCreateTable(Statements.shelfCreate);
   file = new Database(opened[0]);
 });
-afterAll(() => file.close());
+afterAll(() => {
+  file.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
 
 beforeEach(() => {
   jest.clearAllMocks();
