@@ -74,8 +74,9 @@ describe('sign-in', () => {
     await page.getByLabel('6 Digit').waitFor();
     const first = await journey.dev.otp(KNOWN_NRE);
 
-    // Stop the page's time, then run the countdown to one second before its end and on to 00:00.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    // Stop the page's time (a little ahead, so a busy machine never asks it to go back), then run
+    // the countdown to one second before its end and on to 00:00.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
     const [minutes, seconds] = (await page.getByText(/^\d\d$/).allInnerTexts()).map(Number);
     const resend = page.getByRole('button', { name: 'Resend code' });
     await page.clock.runFor((minutes * 60 + seconds - 1) * 1000);

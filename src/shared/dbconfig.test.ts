@@ -38,7 +38,8 @@ test('a first open makes dbovka.db with user version 1 and no tables; the create
   expect(await db.onCreateTable(Statements.studentCreate)).toBe(true);
   expect(await db.onCreateTable(Statements.shelfCreate)).toBe(true);
   expect(await db.selectQuery(Statements.tableExistsProbe)).toHaveLength(1);
-  await expect(db.onCreateTable(Statements.studentCreate)).rejects.toThrow(/already exists/);
+  // Matched by message: better-sqlite3 builds its errors in the first test context that loaded it.
+  await expect(db.onCreateTable(Statements.studentCreate)).rejects.toMatchObject({ message: expect.stringMatching(/already exists/) });
 
   const columns = (table: string) =>
     (onDisk.prepare(`PRAGMA table_info(${table})`).all() as { name: string; type: string; pk: number }[]).map(
