@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { EpubListModel } from '../../model/epub.list.model';
 import { textForm } from '../../shared/textform';
+import { CoverPicture } from '../../ui/cover';
 import type { Json, JsonObject } from '../../shared/types';
 import { PageStyle } from '../pg.fontstyle';
 import { asList, asObject, type BuildContext } from '../pghome/home.body';
@@ -30,14 +31,7 @@ export class EpubBody {
     const open = () => context.navigation.push('HomeSynopsisPage', { books: list as JsonObject[], index });
     return (
       <View style={styles.item} key={`book-${index}`}>
-        <Pressable
-          style={styles.cover}
-          onPress={open}
-          accessibilityRole="button"
-          accessibilityLabel={`Open ${textForm(book.judul)}`}
-        >
-          {typeof cover === 'string' ? <Image source={{ uri: cover }} style={styles.coverImage} resizeMode="stretch" /> : null}
-        </Pressable>
+        <CoverPicture uri={cover} style={styles.cover} onPress={open} label={`Open ${textForm(book.judul)}`} />
         <Text style={styles.author} numberOfLines={1}>
           {authorLine(book.author, book.thnterbit)}
         </Text>
@@ -51,17 +45,6 @@ const styles = StyleSheet.create({
   titleText: { ...PageStyle.textpoppins(), fontSize: 18, color: '#9E9E9E' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginTop: 4 },
   item: { flex: 1, margin: 10, alignItems: 'center', justifyContent: 'space-evenly' },
-  cover: {
-    alignSelf: 'stretch',
-    height: 130,
-    borderRadius: 5,
-    backgroundColor: '#EEEEEE',
-    shadowColor: '#000000',
-    shadowOpacity: 0.3,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
-  },
-  coverImage: { width: '100%', height: '100%', borderRadius: 5 },
+  cover: { alignSelf: 'stretch', height: 130 },
   author: { ...PageStyle.textcaveat(), fontSize: 10, color: '#000000', textAlign: 'center' },
 });

@@ -1,6 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { FontAwesome5 } from '@expo/vector-icons';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { removeRecursive } from '../../platform/files';
 import { configure, open } from '../../platform/reader';
@@ -10,6 +9,7 @@ import { contentHostUrl } from '../../shared/settings';
 import { textForm } from '../../shared/textform';
 import { CollapsingHeaderPage, HeaderTitle } from '../../ui/collapsing.header';
 import { ConfirmDialog } from '../../ui/confirm.dialog';
+import { CoverPicture } from '../../ui/cover';
 import { Grid } from '../../ui/grid';
 import { PageStyle } from '../pg.fontstyle';
 import { readerConfiguration } from '../pgkitty/radov.const';
@@ -80,22 +80,17 @@ export function EpubBookmarkPage() {
 }
 
 function ShelfTile({ entry, onDelete }: { entry: SqlRow; onDelete: (entry: SqlRow) => void }) {
-  const cover = entry.epubcoverimage;
   return (
     <View style={styles.tile}>
-      <Pressable
+      <CoverPicture
+        uri={entry.epubcoverimage}
         style={styles.cover}
+        checked
         onPress={() => openShelfBook(entry)}
         onLongPress={() => onDelete(entry)}
-        accessibilityRole="button"
-        accessibilityLabel={textForm(entry.title)}
-        accessibilityHint="Opens the book; a long press deletes it"
-      >
-        {typeof cover === 'string' ? <Image source={{ uri: cover }} style={styles.coverImage} resizeMode="stretch" /> : null}
-        <View style={styles.check}>
-          <FontAwesome5 name="check" solid size={20} color="#FFFFFF" />
-        </View>
-      </Pressable>
+        label={textForm(entry.title)}
+        hint="Opens the book; a long press deletes it"
+      />
       <Text style={styles.author} numberOfLines={1}>
         {authorLine(entry.author, entry.years)}
       </Text>
@@ -110,21 +105,6 @@ const styles = StyleSheet.create({
   caution: { ...PageStyle.textcssquicsand(), fontSize: 10, color: '#FF5252', fontStyle: 'italic' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginTop: 4 },
   tile: { flex: 1, margin: 10, alignItems: 'center', justifyContent: 'space-evenly' },
-  cover: {
-    width: 100,
-    maxWidth: '100%',
-    height: 130,
-    borderRadius: 5,
-    backgroundColor: '#EEEEEE',
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: '#000000',
-    shadowOpacity: 0.4,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
-  },
-  coverImage: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 5 },
-  check: { width: 30, height: 30, borderRadius: 15, backgroundColor: '#4CAF50', alignItems: 'center', justifyContent: 'center' },
+  cover: { width: 100, maxWidth: '100%', height: 130, shadowOpacity: 0.4 },
   author: { ...PageStyle.textcaveat(), fontSize: 10, color: '#000000', textAlign: 'center' },
 });

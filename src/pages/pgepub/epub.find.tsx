@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
-  Image,
   Keyboard,
   Pressable,
   RefreshControl,
@@ -19,6 +18,7 @@ import { describeFailure, type Failure } from '../../shared/failure';
 import { textForm } from '../../shared/textform';
 import { isJsonObject, type JsonObject } from '../../shared/types';
 import { WapConfig } from '../../shared/wapconfig';
+import { CoverPicture } from '../../ui/cover';
 import { FailureView } from '../../ui/failure.view';
 import { createMessageHost, SnackBar } from '../../ui/snack';
 import { FadingGridSpinner } from '../../ui/spinners';
@@ -181,9 +181,7 @@ function BookItem({ context, rows, index }: { context: FindContext; rows: JsonOb
   const read = () => context.navigation.push('EpubPage', { snapshot: book, category: 'buku' });
   return (
     <View style={styles.item}>
-      <Pressable style={styles.cover} onPress={openSynopsis} accessibilityRole="button" accessibilityLabel={`Open ${textForm(book.judul)}`}>
-        {typeof cover === 'string' ? <Image source={{ uri: cover }} style={styles.coverImage} resizeMode="stretch" /> : null}
-      </Pressable>
+      <CoverPicture uri={cover} style={styles.cover} onPress={openSynopsis} label={`Open ${textForm(book.judul)}`} />
       <View style={[styles.texts, { width: context.width / 2 }]}>
         <Text style={styles.title}>{texts.title}</Text>
         <Text style={styles.small}>{texts.author}</Text>
@@ -226,18 +224,7 @@ const styles = StyleSheet.create({
   notFound: { marginTop: 30, alignItems: 'center' },
   notFoundText: { ...quicksand, fontSize: 16, color: '#FF5252', marginTop: 4 },
   item: { height: 150, margin: 10, flexDirection: 'row' },
-  cover: {
-    width: 90,
-    height: 130,
-    borderRadius: 5,
-    backgroundColor: '#EEEEEE',
-    shadowColor: '#000000',
-    shadowOpacity: 0.3,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
-  },
-  coverImage: { width: '100%', height: '100%', borderRadius: 5 },
+  cover: { width: 90, height: 130 },
   texts: { marginLeft: 16 },
   title: { ...patrick, fontSize: 14, color: '#9E9E9E' },
   small: { ...quicksand, fontSize: 10, color: '#000000' },

@@ -1,5 +1,15 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View, type ListRenderItemInfo } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItemInfo,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { FontAwesome5 } from '@expo/vector-icons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { documentsDirectory, supportDirectory, exists, createFolder, createFile, deleteFile, removeRecursive } from '../../platform/files';
@@ -13,6 +23,7 @@ import { AppFailure, describeFailure } from '../../shared/failure';
 import { debugLog } from '../../shared/log';
 import { textForm } from '../../shared/textform';
 import type { JsonObject } from '../../shared/types';
+import { CoverPicture } from '../../ui/cover';
 import { DotRingSpinner } from '../../ui/spinners';
 import { createMessageHost, SnackBar } from '../../ui/snack';
 import { PageStyle } from '../pg.fontstyle';
@@ -201,13 +212,7 @@ function BookBlock({ book, downloaded, checking, label, onAction, onDelete }: Bo
   return (
     <View style={styles.block}>
       <View>
-        <Cover book={book} style={styles.cover}>
-          {downloaded ? (
-            <View style={styles.check} accessibilityRole="image" accessibilityLabel="Downloaded">
-              <FontAwesome5 name="check" solid size={20} color="#FFFFFF" />
-            </View>
-          ) : null}
-        </Cover>
+        <Cover book={book} style={styles.cover} checked={downloaded} />
         <Stars />
       </View>
       <View style={{ width: width / 2 }}>
@@ -242,21 +247,9 @@ function BookBlock({ book, downloaded, checking, label, onAction, onDelete }: Bo
   );
 }
 
-function Cover({ book, style, children }: { book: JsonObject; style: object; children?: ReactNode }) {
-  const uri = book.coverimagefilename;
+function Cover({ book, style, checked }: { book: JsonObject; style: StyleProp<ViewStyle>; checked?: boolean }) {
   return (
-    <View style={[styles.coverBox, style]}>
-      {typeof uri === 'string' ? (
-        <Image
-          source={{ uri }}
-          style={styles.coverImage}
-          resizeMode="stretch"
-          accessibilityRole="image"
-          accessibilityLabel={`Cover of ${textForm(book.judul)}`}
-        />
-      ) : null}
-      {children}
-    </View>
+    <CoverPicture uri={book.coverimagefilename} style={[styles.coverShadow, style]} checked={checked} label={`Cover of ${textForm(book.judul)}`} />
   );
 }
 
@@ -335,10 +328,8 @@ const styles = StyleSheet.create({
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { ...quicksand, color: '#FFFFFF', fontSize: 20, marginLeft: 16 },
   block: { flexDirection: 'row', justifyContent: 'space-between', padding: 20 },
-  coverBox: { borderRadius: 5, backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center', ...shadow },
+  coverShadow: shadow,
   cover: { width: 115, height: 165 },
-  coverImage: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, borderRadius: 5 },
-  check: { width: 30, height: 30, borderRadius: 15, backgroundColor: '#4CAF50', alignItems: 'center', justifyContent: 'center' },
   stars: { flexDirection: 'row', marginTop: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 30 },
   label: { ...quicksand, fontStyle: 'italic', fontSize: 12 },

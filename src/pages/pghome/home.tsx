@@ -3,7 +3,6 @@ import {
   Animated,
   BackHandler,
   FlatList,
-  Image,
   PanResponder,
   Pressable,
   RefreshControl,
@@ -27,6 +26,7 @@ import { textForm } from '../../shared/textform';
 import type { Json, JsonObject } from '../../shared/types';
 import { WapConfig } from '../../shared/wapconfig';
 import { ConfirmDialog } from '../../ui/confirm.dialog';
+import { CoverPicture } from '../../ui/cover';
 import { FailureView } from '../../ui/failure.view';
 import { FadingGridSpinner } from '../../ui/spinners';
 import { createMessageHost, SnackBar } from '../../ui/snack';
@@ -256,14 +256,12 @@ function PopularStrip({ model, navigation }: { model: HomeModel; navigation: Nav
       const cover = asObject(item).coverimagefilename;
       return (
         <View style={styles.popular}>
-          <Pressable
+          <CoverPicture
+            uri={cover}
             style={styles.cover}
             onPress={() => _homeSynopsis(index)}
-            accessibilityRole="button"
-            accessibilityLabel={`Open ${textForm(asObject(item).judul)}`}
-          >
-            {typeof cover === 'string' ? <Image source={{ uri: cover }} style={styles.coverImage} resizeMode="stretch" /> : null}
-          </Pressable>
+            label={`Open ${textForm(asObject(item).judul)}`}
+          />
           <Text style={[styles.popularText, styles.sizeText]} numberOfLines={1}>
             {size}
           </Text>
@@ -376,18 +374,7 @@ const styles = StyleSheet.create({
   dashboard: { flexGrow: 1, paddingBottom: 20 },
   strip: { height: 155, flexGrow: 0, marginHorizontal: 10, marginTop: 10 },
   popular: { width: 85, marginRight: 10 },
-  cover: {
-    width: 85,
-    height: 115,
-    borderRadius: 5,
-    backgroundColor: '#EEEEEE',
-    shadowColor: '#000000',
-    shadowOpacity: 0.3,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
-  },
-  coverImage: { width: '100%', height: '100%', borderRadius: 5 },
+  cover: { width: 85, height: 115 },
   popularText: { ...quicksand, fontSize: 12, color: '#000000' },
   sizeText: { marginTop: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },

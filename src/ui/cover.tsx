@@ -1,0 +1,64 @@
+import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { FontAwesome5 } from '@expo/vector-icons';
+
+type Props = {
+  /** The picture's address; anything but text leaves the box empty. */
+  uri: unknown;
+  /** Size, and a shadow of its own where a screen wants another. */
+  style?: StyleProp<ViewStyle>;
+  label: string;
+  /** The green disc with a white check mark in the middle: the book is on the phone. */
+  checked?: boolean;
+  onPress?: () => void;
+  onLongPress?: () => void;
+  hint?: string;
+};
+
+/** A book cover: a rounded box with a soft shadow, the picture stretched to fill it. */
+export function CoverPicture({ uri, style, label, checked, onPress, onLongPress, hint }: Props) {
+  const content = (
+    <>
+      {typeof uri === 'string' ? <Image source={{ uri }} style={styles.picture} resizeMode="stretch" /> : null}
+      {checked ? (
+        <View style={styles.check} accessibilityRole="image" accessibilityLabel="Downloaded">
+          <FontAwesome5 name="check" solid size={20} color="#FFFFFF" />
+        </View>
+      ) : null}
+    </>
+  );
+  if (!onPress && !onLongPress) {
+    return (
+      <View style={[styles.box, style]} accessibilityRole="image" accessibilityLabel={label}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={[styles.box, style]}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    borderRadius: 5,
+    backgroundColor: '#EEEEEE',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  picture: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, borderRadius: 5 },
+  check: { width: 30, height: 30, borderRadius: 15, backgroundColor: '#4CAF50', alignItems: 'center', justifyContent: 'center' },
+});
