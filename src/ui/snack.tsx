@@ -24,14 +24,18 @@ export function SnackBar({ host }: { host: MessageHost }) {
       opacity.setValue(1);
       if (timer) clearTimeout(timer);
       timer = setTimeout(() => {
-        Animated.timing(opacity, { toValue: 0, duration: 200, useNativeDriver: Platform.OS !== 'web' }).start(() =>
-          setText(undefined),
+        // A message shown during the fade stops it (finished false) and must stay.
+        Animated.timing(opacity, { toValue: 0, duration: 200, useNativeDriver: Platform.OS !== 'web' }).start(
+          ({ finished }) => {
+            if (finished) setText(undefined);
+          },
         );
       }, SHOW_MS);
     });
     return () => {
       stop();
       if (timer) clearTimeout(timer);
+      opacity.stopAnimation();
     };
   }, [host, opacity]);
 
