@@ -1,9 +1,9 @@
 import { File } from 'expo-file-system';
 import { AppFailure } from '../shared/failure';
+import { fullCountHeldBack, type Progress } from './downloader.progress';
 import { deleteFile, exists, uriOf } from './files';
 
-/** total is -1 when the server announces no length. */
-export type Progress = (received: number, total: number) => void;
+export type { Progress } from './downloader.progress';
 
 /** The native side's progress event, as the app reports it. */
 export function progressReport(event: { bytesWritten: number; totalBytes: number }): [number, number] {
@@ -19,17 +19,19 @@ export function downloadFailure(error: unknown): AppFailure {
 }
 
 /**
- * Plain GET of address to path, streamed to disk by the native side, progress after every piece;
- * the file is deleted when the transfer fails.
+ * Plain GET of address to path, streamed to disk by the native side, progress after every piece,
+ * the full count once the file is in place; the file is deleted when the transfer fails.
  */
 export async function download(address: string, path: string, onProgress: Progress): Promise<void> {
+  const progress = fullCountHeldBack(onProgress);
   try {
     await File.downloadFileAsync(address, new File(uriOf(path)), {
       idempotent: true,
-      onProgress: (event) => onProgress(...progressReport(event)),
+      onProgress: (event) => progress.report(...progressReport(event)),
     });
   } catch (error) {
     if (await exists(path).catch(() => false)) await deleteFile(path).catch(() => undefined);
     throw downloadFailure(error);
   }
+  progress.release();
 }

@@ -28,17 +28,28 @@ function body(sizes: number[], failAfter = false) {
   }).getReader() as unknown as ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>;
 }
 
-test('writes piece by piece, reporting the running count and the total after each, then closes', async () => {
+test('writes piece by piece, reporting the running count and the total after each; the full count only once closed', async () => {
   const { sink, pieces, ends } = recordingSink();
-  const reports: [number, number][] = [];
-  await pump(body([3, 5, 2]), sink, 10, (r, t) => reports.push([r, t]));
+  // The stored file shows its new content only once the sink is closed, and the full count lets
+  // the caller open the book.
+  await pump(body([3, 5, 2]), sink, 10, (r, t) => ends.push(`${r} of ${t}`));
   expect(pieces).toEqual([3, 5, 2]);
-  expect(reports).toEqual([
-    [3, 10],
-    [8, 10],
-    [10, 10],
-  ]);
-  expect(ends).toEqual(['close']);
+  expect(ends).toEqual(['3 of 10', '8 of 10', 'close', '10 of 10']);
+});
+
+test('a sink that cannot be closed never reports the full count', async () => {
+  const { sink, ends } = recordingSink();
+  sink.close = async () => {
+    throw new Error('disk full');
+  };
+  await expect(pump(body([4, 4]), sink, 8, (r, t) => ends.push(`${r} of ${t}`))).rejects.toThrow('disk full');
+  expect(ends).toEqual(['4 of 8', 'abort']);
+});
+
+test('without a known length every piece is reported at once', async () => {
+  const { sink, ends } = recordingSink();
+  await pump(body([4, 4]), sink, -1, (r, t) => ends.push(`${r} of ${t}`));
+  expect(ends).toEqual(['4 of -1', '8 of -1', 'close']);
 });
 
 test('an empty body reports nothing and still closes', async () => {

@@ -1,8 +1,8 @@
 import { AppFailure } from '../shared/failure';
 import { deleteFile, fileHandle } from './files.web';
-import type { Progress } from './downloader';
+import { fullCountHeldBack, type Progress } from './downloader.progress';
 
-export type { Progress } from './downloader';
+export type { Progress } from './downloader.progress';
 
 /** Where the pieces go: a FileSystemWritableFileStream, or anything shaped like one. */
 export type PieceSink = {
@@ -13,6 +13,7 @@ export type PieceSink = {
 
 /**
  * Copies the body piece by piece, reporting after each one; only one piece is held at a time.
+ * The stored file takes the new content only when the sink closes, so the full count waits for that.
  * On any failure the sink is aborted (nothing of it is kept) and the failure passed on.
  */
 export async function pump(
@@ -22,13 +23,14 @@ export async function pump(
   onProgress: Progress,
 ): Promise<void> {
   let received = 0;
+  const progress = fullCountHeldBack(onProgress);
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       await sink.write(value);
       received += value.byteLength;
-      onProgress(received, total);
+      progress.report(received, total);
     }
     await sink.close();
   } catch (error) {
@@ -36,6 +38,7 @@ export async function pump(
     await sink.abort(error).catch(() => undefined);
     throw error;
   }
+  progress.release();
 }
 
 /**
