@@ -308,3 +308,15 @@ test('pull-to-refresh reloads at once and keeps the title bar', async () => {
   expect(screen.getByText('Top 10 Most Popular')).toBeTruthy();
   view.unmount();
 });
+
+test('when both local reads fail the page says so, asks the service nothing and leaves no failure unhandled', async () => {
+  // An unhandled rejection fails the test by itself.
+  const failing = jest
+    .spyOn(DBHelper.prototype, 'selectQuery')
+    .mockImplementation(() => Promise.reject(new Error('disk I/O error')));
+  const view = open();
+  expect(await screen.findByRole('button', { name: 'Try again' })).toBeTruthy();
+  failing.mockRestore();
+  expect(requests).toEqual([]);
+  view.unmount();
+});

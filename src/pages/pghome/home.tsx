@@ -90,14 +90,15 @@ export function HomePage() {
     void (async () => {
       const info = await getAppInfo();
       await dbHelper.dbSync;
-      // Both reads are issued at once; the database answers them in that order.
-      const studentRead = dbHelper.selectQuery(Statements.studentReadFirst).then((rows) => {
-        setStudent(rows[0]);
-        setVersion(info.version);
-      });
-      const shelfRows = await dbHelper.selectQuery(Statements.shelfRead);
-      setShelf(shelfRows);
-      await studentRead;
+      // Both reads are issued at once; the database answers them in that order. Awaiting them
+      // together leaves neither failure unhandled.
+      await Promise.all([
+        dbHelper.selectQuery(Statements.studentReadFirst).then((rows) => {
+          setStudent(rows[0]);
+          setVersion(info.version);
+        }),
+        dbHelper.selectQuery(Statements.shelfRead).then(setShelf),
+      ]);
       await bloc().fetchAlldata(HOME_REQUEST);
       setLoading(false);
     })().catch((error: unknown) => {
