@@ -320,3 +320,16 @@ test('when both local reads fail the page says so, asks the service nothing and 
   expect(requests).toEqual([]);
   view.unmount();
 });
+
+test('a page removed at once asks for no more animation frames', () => {
+  jest.useFakeTimers();
+  try {
+    open().unmount();
+    const frames = jest.spyOn(global, 'requestAnimationFrame');
+    jest.advanceTimersByTime(100);
+    expect(frames).not.toHaveBeenCalled();
+    frames.mockRestore();
+  } finally {
+    jest.useRealTimers();
+  }
+});

@@ -312,11 +312,12 @@ function Drawer({ open, onClose, children }: { open: boolean; onClose: () => voi
 
   useEffect(() => {
     if (open) setMounted(true);
-    Animated.timing(offset, { toValue: open ? 0 : -DRAWER_WIDTH, duration: 200, useNativeDriver: false }).start(
-      ({ finished }) => {
-        if (finished && !open) setMounted(false);
-      },
-    );
+    const slide = Animated.timing(offset, { toValue: open ? 0 : -DRAWER_WIDTH, duration: 200, useNativeDriver: false });
+    slide.start(({ finished }) => {
+      if (finished && !open) setMounted(false);
+    });
+    // A page removed mid-slide runs no more frames.
+    return () => slide.stop();
   }, [offset, open]);
 
   // With the drawer open, the back key closes it instead of leaving the app.
