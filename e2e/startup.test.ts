@@ -26,6 +26,24 @@ describe('start-up', () => {
     await expectHidden(page.getByText('Badinas'));
   });
 
+  test('after a plain click on a slide, sideways swipes still turn the slides: DONE on the last', async () => {
+    journey = await Journey.start('intro-swipe');
+    const { page } = journey;
+    await journey.open();
+    await page.getByText('Badinas').waitFor();
+    await page.mouse.click(180, 300);
+    for (const slide of [1, 2]) {
+      await page.mouse.move(180, 300);
+      // A trackpad's sideways swipe: the browser scrolls the pager itself.
+      await page.mouse.wheel(360, 0);
+      await page.waitForFunction((left) => document.querySelector<HTMLElement>('[data-testid="intro-pager"]')?.scrollLeft === left, slide * 360);
+      await page.getByLabel(`Slide ${slide + 1} of 3`).waitFor();
+    }
+    await page.getByText('DONE').waitFor();
+    await expectHidden(page.getByText('SKIP'));
+    await journey.screenshot('intro-swiped');
+  });
+
   test('an announced version other than the app’s stops on the upgrade page, which opens the store link', async () => {
     journey = await Journey.start('upgrade');
     const store = `${journey.url}/store-page-for-test`;

@@ -57,6 +57,8 @@ export function IntroPage() {
   indexRef.current = index;
   // While a jump animates, the pages it passes over are not the current page.
   const jumpTarget = useRef<number | null>(null);
+  // The page the scroller last reported being on.
+  const scrolledPage = useRef(0);
 
   useEffect(() => {
     void setBars(false);
@@ -65,7 +67,8 @@ export function IntroPage() {
 
   const goTo = useCallback(
     (page: number) => {
-      jumpTarget.current = page;
+      // A jump to where the scroller already is sends no scroll event that would end it.
+      jumpTarget.current = page === scrolledPage.current ? null : page;
       setIndex(page);
       scroller.current?.scrollTo({ x: page * width, animated: true });
     },
@@ -81,6 +84,7 @@ export function IntroPage() {
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = pageAt(e.nativeEvent.contentOffset.x, width, SLIDES.length);
+    scrolledPage.current = page;
     if (jumpTarget.current !== null) {
       if (page !== jumpTarget.current) return;
       jumpTarget.current = null;
