@@ -26,6 +26,16 @@ describe('start-up', () => {
     await expectHidden(page.getByText('Badinas'));
   });
 
+  test('a service request carries no cookie, even one the browser holds for the service', async () => {
+    journey = await Journey.start('no-cookie');
+    await journey.context.addCookies([{ name: 'ci_session', value: 'left-by-the-service', url: journey.url }]);
+    const { page } = journey;
+    const [request] = await Promise.all([page.waitForRequest('**/ovka/index/api'), journey.open()]);
+    expect(await request.headerValue('content-type')).toBe('application/json; charset=utf-8');
+    expect(await request.headerValue('cookie')).toBeNull();
+    await page.getByText('Badinas').waitFor();
+  });
+
   test('after a plain click on a slide, sideways swipes still turn the slides: DONE on the last', async () => {
     journey = await Journey.start('intro-swipe');
     const { page } = journey;

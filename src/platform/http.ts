@@ -36,7 +36,8 @@ export async function post(
 
   let response: Response;
   try {
-    response = await fetch(url, { method: 'POST', headers, body: bodyText, signal: controller.signal });
+    // The platform's cookie jar would otherwise send back whatever the service once set.
+    response = await fetch(url, { method: 'POST', headers, body: bodyText, credentials: 'omit', signal: controller.signal });
   } catch {
     throw failure();
   }
