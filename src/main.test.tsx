@@ -30,10 +30,15 @@ const STORE = { appverios: '1.0.3', androidurl: 'https://play.example/app', iosu
 type Phone = 'new' | 'signed out' | 'signed in';
 
 /** A new start of the app on a phone in the given state, installed version 1.0.3. */
-function start(phone: Phone) {
+function start(phone: Phone, prepare?: (db: Database.Database) => void) {
   jest.resetModules();
   const sqlite = require('./test/database.sqlite') as typeof import('./test/database.sqlite');
   const file = path.join(sqlite.freshDirectory(), 'dbovka.db');
+  if (prepare) {
+    const db = new Database(file);
+    prepare(db);
+    db.close();
+  }
   if (phone !== 'new') {
     const { Statements } = require('./shared/dbconfig') as typeof import('./shared/dbconfig');
     const db = new Database(file);
@@ -116,6 +121,20 @@ describe('a check that cannot finish shows why and "Try again" in place of the s
     app = start('new');
     fs.rmSync(path.dirname(app.file), { recursive: true });
     expect(await app.screen.findByText(/^HomeUpg /)).toBeTruthy();
+  });
+
+  test('a first start whose shelf create failed creates the shelf on "Try again" and goes on to the intro', async () => {
+    answer = announce({ appver: '1.0.3', ...STORE });
+    // An index of that name makes the shelf create fail once the student table exists.
+    const app = start('new', (db) => db.exec('CREATE TABLE other(a TEXT); CREATE INDEX tblbookmark ON other(a)'));
+    expect(await app.screen.findByText('Try again')).toBeTruthy();
+    expect(tables(app.file)).toEqual(['other', 'tblmahasiswa']);
+    const db = new Database(app.file);
+    db.exec('DROP INDEX tblbookmark');
+    db.close();
+    app.press('Try again');
+    expect(await app.screen.findByText('/intropage {}')).toBeTruthy();
+    expect(tables(app.file)).toEqual(['other', 'tblmahasiswa', 'tblbookmark']);
   });
 
   test('while the service is down the waiting screen says so; "Try again" once it is back goes on to the intro', async () => {

@@ -45,21 +45,32 @@ function appinfoRecord(answer: JsonObject): JsonObject {
   return record;
 }
 
+/** Kept across tries of one start: a first start whose shelf create failed still owes that table. */
+export type StartProgress = { shelfOwed: boolean };
+
 /**
  * The start-up check: the version gate, then the local database decides the first screen.
  * A first start creates both tables before the intro is shown.
  */
-export async function checkvalidate(version: string, dbHelper: DBHelper): Promise<StartDestination> {
+export async function checkvalidate(
+  version: string,
+  dbHelper: DBHelper,
+  progress: StartProgress = { shelfOwed: false },
+): Promise<StartDestination> {
   const appinfo = appinfoRecord(await WapConfig.fetchData({ views: 'vwhome', task: 'getinfoapp' }));
   if (typeof appinfo.appver !== 'string' || appinfo.appver !== version) return { route: 'HomeUpg', appinfo };
   await dbHelper.dbSync;
   const probe = await dbHelper.selectQuery(Statements.tableExistsProbe);
-  if (probe.length > 0) {
+  if (probe.length > 0 && !progress.shelfOwed) {
     const students = await dbHelper.selectQuery(Statements.studentRead);
     return { route: students.length > 0 ? '/homepage' : '/authpage' };
   }
-  await dbHelper.onCreateTable(Statements.studentCreate);
+  if (probe.length === 0) {
+    await dbHelper.onCreateTable(Statements.studentCreate);
+    progress.shelfOwed = true;
+  }
   await dbHelper.onCreateTable(Statements.shelfCreate);
+  progress.shelfOwed = false;
   return { route: '/intropage' };
 }
 
@@ -67,19 +78,20 @@ export async function checkvalidate(version: string, dbHelper: DBHelper): Promis
 export function MyApp() {
   const navigation = useNavigation<Navigation>();
   const dbHelper = useRef(new DBHelper()).current;
+  const progress = useRef<StartProgress>({ shelfOwed: false }).current;
   const [failure, setFailure] = useState<Failure>();
 
   const run = useCallback(async () => {
     setFailure(undefined);
     try {
       const info = await getAppInfo();
-      const next = await checkvalidate(info.version ?? UNKNOWN_VERSION, dbHelper);
+      const next = await checkvalidate(info.version ?? UNKNOWN_VERSION, dbHelper, progress);
       if (next.route === 'HomeUpg') navigation.replace('HomeUpg', { appinfo: next.appinfo });
       else navigation.replace(next.route);
     } catch (error) {
       setFailure(describeFailure(error));
     }
-  }, [dbHelper, navigation]);
+  }, [dbHelper, navigation, progress]);
 
   useEffect(() => {
     void run();
