@@ -5,10 +5,10 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { configure, open as openReader } from '../../platform/reader';
 import { removeRecursive } from '../../platform/files';
-import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
-import { opened } from '../../test/database.sqlite';
+import { DBHelper, type SqlRow } from '../../shared/dbconfig';
 import { renderStack } from '../../test/navigation';
 import { EpubBookmarkPage } from './epub.bookmark';
+import { openAppDatabase } from '../../test/app.database';
 
 jest.mock('../../platform/database', () => require('../../test/database.sqlite'));
 jest.mock('../../platform/reader', () => ({ configure: jest.fn(), open: jest.fn() }));
@@ -25,10 +25,7 @@ let file: Database.Database;
 let folder: string;
 
 beforeAll(async () => {
-  const db = new DBHelper();
-  await db.dbSync;
-  await db.onCreateTable(Statements.shelfCreate);
-  file = new Database(opened[0]);
+  file = await openAppDatabase();
 });
 afterAll(() => file.close());
 

@@ -3,12 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import { Dimensions, Text } from 'react-native';
 import { hideSystemBars, showSystemBars } from '../../platform/systembars';
-import { DBHelper, Statements } from '../../shared/dbconfig';
 import type { JsonObject } from '../../shared/types';
-import { opened } from '../../test/database.sqlite';
 import { serveWith } from '../../test/http.fake';
 import { renderStack } from '../../test/navigation';
 import { EpubPage } from './epub.page';
+import { openAppDatabase } from '../../test/app.database';
 
 jest.mock('../../platform/database', () => require('../../test/database.sqlite'));
 jest.mock('../../platform/http', () => ({ post: jest.fn() }));
@@ -28,11 +27,7 @@ let requests: JsonObject[];
 let file: Database.Database;
 
 beforeAll(async () => {
-  const db = new DBHelper();
-  await db.dbSync;
-  await db.onCreateTable(Statements.studentCreate);
-  await db.onCreateTable(Statements.shelfCreate);
-  file = new Database(opened[0]);
+  file = await openAppDatabase();
 });
 afterAll(() => file.close());
 

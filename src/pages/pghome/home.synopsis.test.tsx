@@ -5,15 +5,15 @@ import { StackActions } from '@react-navigation/native';
 import { osName } from '../../platform/os';
 import { requestStorage, storageStatus } from '../../platform/permission';
 import * as reader from '../../platform/reader';
-import { DBHelper, Statements } from '../../shared/dbconfig';
+import { DBHelper } from '../../shared/dbconfig';
 import { AppFailure } from '../../shared/failure';
 import type { JsonObject } from '../../shared/types';
-import { opened } from '../../test/database.sqlite';
 import { serveWith } from '../../test/http.fake';
 import { renderStack } from '../../test/navigation';
 import * as files from '../../platform/files';
 import { download } from '../../platform/downloader';
 import { HomeSynopsisPage } from './home.synopsis';
+import { openAppDatabase } from '../../test/app.database';
 
 jest.mock('../../platform/database', () => require('../../test/database.sqlite'));
 jest.mock('../../platform/http', () => ({ post: jest.fn() }));
@@ -74,11 +74,7 @@ let requests: JsonObject[];
 let events: string[];
 
 beforeAll(async () => {
-  const db = new DBHelper();
-  await db.dbSync;
-  await db.onCreateTable(Statements.studentCreate);
-  await db.onCreateTable(Statements.shelfCreate);
-  file = new Database(opened[0]);
+  file = await openAppDatabase();
 });
 afterAll(() => {
   file.close();

@@ -3,13 +3,13 @@ import Database from 'better-sqlite3';
 import { FlatList, ScrollView, StyleSheet } from 'react-native';
 import { post } from '../../platform/http';
 import { osName } from '../../platform/os';
-import { DBHelper, Statements } from '../../shared/dbconfig';
+import { DBHelper } from '../../shared/dbconfig';
 import type { Json, JsonObject } from '../../shared/types';
 import { renderStack } from '../../test/navigation';
-import { opened } from '../../test/database.sqlite';
 import { fakeService } from '../../test/http.fake';
 import { FACULTY_PALETTE } from './home.format';
 import { HomePage } from './home';
+import { openAppDatabase } from '../../test/app.database';
 
 jest.mock('../../platform/database', () => require('../../test/database.sqlite'));
 jest.mock('../../platform/http', () => ({ post: jest.fn() }));
@@ -64,11 +64,7 @@ let file: Database.Database;
 const students = () => file.prepare('SELECT * FROM tblmahasiswa').all();
 
 beforeAll(async () => {
-  const db = new DBHelper();
-  await db.dbSync;
-  await db.onCreateTable(Statements.studentCreate);
-  await db.onCreateTable(Statements.shelfCreate);
-  file = new Database(opened[0]);
+  file = await openAppDatabase();
 });
 afterAll(() => file.close());
 
