@@ -56,7 +56,12 @@ export class DevControls {
   }
 }
 
-export type JourneyOptions = { service?: ServiceOptions; viewport?: { width: number; height: number } };
+export type JourneyOptions = {
+  service?: ServiceOptions;
+  viewport?: { width: number; height: number };
+  /** More Chromium switches, e.g. a host name mapped to loopback. */
+  browserArgs?: string[];
+};
 
 /**
  * One journey: a fresh store behind a real service on a free loopback port, serving the web build,
@@ -80,7 +85,15 @@ export class Journey {
     const dataDir = mkdtempSync(join(tmpdir(), `elumarica-${name}-`));
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(options.browserArgs ?? []),
+      ],
     });
     const context = await browser.newContext({ viewport: options.viewport ?? { width: 360, height: 740 }, locale: 'en-US' });
     const page = await context.newPage();

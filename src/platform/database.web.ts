@@ -6,6 +6,7 @@ export { defaultDatabaseDirectory } from './sqlite';
 
 const TAB_LOCK = 'elumarica-database';
 const ANOTHER_TAB = 'E-Lumarica is already open in another tab. Close it there, then try again.';
+const NOT_SECURE = 'This browser keeps no app data for this address. Open E-Lumarica over https or on localhost.';
 
 let lockHeld: Promise<boolean> | undefined;
 
@@ -29,6 +30,8 @@ function holdTabLock(): Promise<boolean> {
 
 /** As on the phone, once this tab holds the database. */
 export async function openDatabase(directory: string, name: string, version: number): Promise<SqlDatabase> {
+  // Locks and the private file system exist only in secure contexts (https, localhost).
+  if (!window.isSecureContext || !navigator.locks) throw new AppFailure('storage', NOT_SECURE, false);
   if (!(await holdTabLock())) throw new AppFailure('storage', ANOTHER_TAB);
   return openSqlite(directory, name, version);
 }
