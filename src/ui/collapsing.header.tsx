@@ -27,7 +27,6 @@ type Props = {
  * with a back arrow, a background picture covering it and a title.
  */
 export function CollapsingHeaderPage({ colour, picture, title, onScroll, children }: Props) {
-  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const scrollY = useRef(new Animated.Value(0)).current;
   const [collapsed, setCollapsed] = useState(false);
@@ -74,16 +73,33 @@ export function CollapsingHeaderPage({ colour, picture, title, onScroll, childre
           />
         ) : null}
         <Animated.View style={[styles.title, { left: titleLeft }]}>{title(collapsed)}</Animated.View>
-        <Pressable
-          style={styles.back}
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={8}
-        >
-          <FontAwesome5 name="arrow-left" solid size={20} color="#FFFFFF" />
-        </Pressable>
+        <BackArrow />
       </Animated.View>
+    </View>
+  );
+}
+
+function BackArrow() {
+  const navigation = useNavigation();
+  return (
+    <Pressable style={styles.back} onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8}>
+      <FontAwesome5 name="arrow-left" solid size={20} color="#FFFFFF" />
+    </Pressable>
+  );
+}
+
+/**
+ * The page before its data: the collapsed bar with its back arrow over a centred body (a spinner
+ * or a failure), so a slow or failed load never leaves the user without a way back.
+ */
+export function PendingHeaderPage({ colour, children }: { colour: string; children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={[styles.pendingBar, { backgroundColor: colour }]}>
+        <BackArrow />
+      </View>
+      <View style={styles.pendingBody}>{children}</View>
     </View>
   );
 }
@@ -119,5 +135,7 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   title: { position: 'absolute', right: 16, bottom: 0, height: COLLAPSED_HEIGHT, justifyContent: 'center' },
+  pendingBar: { height: COLLAPSED_HEIGHT },
+  pendingBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   back: { position: 'absolute', left: 4, top: 4, width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

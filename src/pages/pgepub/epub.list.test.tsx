@@ -109,3 +109,15 @@ test('an empty answer keeps the spinner; a failure shows why and "Try again" ask
   expect(service.sent).toHaveLength(3);
   again.unmount();
 });
+
+test.each([
+  ['the spinner', {}, () => screen.findByLabelText('Loading')],
+  ['a failure', 500, () => screen.findByText('Failed to connect services!.')],
+])('the back arrow leads back from %s', async (_, reply, shown) => {
+  serveWith(() => reply);
+  const view = await openDepartment();
+  await shown();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+  expect(view.routes()).toEqual(['HomePage']);
+  view.unmount();
+});

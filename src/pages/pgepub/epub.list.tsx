@@ -1,12 +1,12 @@
 import { useCallback, useMemo } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useWindowDimensions } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { bloc } from '../../bloc/epub.list.bloc';
 import type { EpubListModel } from '../../model/epub.list.model';
 import type { Navigation, RootStackParamList } from '../../routes';
 import { contentHostUrl } from '../../shared/settings';
 import { textForm } from '../../shared/textform';
-import { CollapsingHeaderPage, HeaderTitle } from '../../ui/collapsing.header';
+import { CollapsingHeaderPage, HeaderTitle, PendingHeaderPage } from '../../ui/collapsing.header';
 import { FailureView } from '../../ui/failure.view';
 import { Grid } from '../../ui/grid';
 import { FadingGridSpinner } from '../../ui/spinners';
@@ -25,9 +25,9 @@ export function EpubList() {
 
   if (model) return <DepartmentPage model={model} />;
   return (
-    <View style={styles.centre}>
+    <PendingHeaderPage colour={params.colour}>
       {failure ? <FailureView failure={failure} onRetry={getData} /> : <FadingGridSpinner color="#3498DB" size={30} />}
-    </View>
+    </PendingHeaderPage>
   );
 }
 
@@ -66,7 +66,3 @@ function DepartmentPage({ model }: { model: EpubListModel }) {
     </CollapsingHeaderPage>
   );
 }
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-});

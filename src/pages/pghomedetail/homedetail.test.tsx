@@ -133,6 +133,20 @@ test('a failed request shows why with "Try again", which waits and asks again', 
   view.unmount();
 });
 
+test.each([
+  ['the 2-second wait', 0, () => screen.findByLabelText('Loading')],
+  ['a failure', 2000, () => screen.findByText('Failed to connect services!.')],
+])('the back arrow leads back from %s', async (_, wait, shown) => {
+  serve(() => 500);
+  const view = renderStack({ HomeDetail, EpubList: undefined }, 'HomePage');
+  await act(async () => view.ref.navigate('HomeDetail', { faculty: FACULTY, colour: COLOUR }));
+  await advance(wait);
+  await shown();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+  expect(view.routes()).toEqual(['HomePage']);
+  view.unmount();
+});
+
 test('leaving before the wait is over sends nothing; an answer after leaving changes nothing', async () => {
   serve(() => detail());
   const view = open();

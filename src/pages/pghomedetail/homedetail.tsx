@@ -5,7 +5,7 @@ import { bloc } from '../../bloc/homedetail.bloc';
 import type { HomeModelDetail } from '../../model/homedetail.model';
 import type { Navigation, RootStackParamList } from '../../routes';
 import { textForm } from '../../shared/textform';
-import { CollapsingHeaderPage, HeaderTitle } from '../../ui/collapsing.header';
+import { CollapsingHeaderPage, HeaderTitle, PendingHeaderPage } from '../../ui/collapsing.header';
 import { FailureView } from '../../ui/failure.view';
 import { Grid, type GridShape } from '../../ui/grid';
 import { createMessageHost, SnackBar } from '../../ui/snack';
@@ -35,9 +35,9 @@ export function HomeDetail() {
   if (model) body = <FacultyPage model={model} />;
   else
     body = (
-      <View style={styles.centre}>
+      <PendingHeaderPage colour={params.colour}>
         {failure ? <FailureView failure={failure} onRetry={getData} /> : <FadingGridSpinner color="#3498DB" size={30} />}
-      </View>
+      </PendingHeaderPage>
     );
   return (
     <View style={styles.page}>
@@ -86,5 +86,4 @@ function FacultyPage({ model }: { model: HomeModelDetail }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
