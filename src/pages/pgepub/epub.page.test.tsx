@@ -150,7 +150,7 @@ test('leaving during the first wait sends no check', async () => {
   view.unmount();
 });
 
-test('full screen hides the bar and the system bars; the arrow down brings both back; leaving shows the bars', async () => {
+test('full screen (arrow up or the menu) hides the bar and the system bars; the arrow down brings both back; leaving shows the bars', async () => {
   const view = await open();
   fireEvent.press(screen.getByRole('button', { name: 'Full screen' }));
   expect(hideSystemBars).toHaveBeenCalledTimes(1);
@@ -164,7 +164,11 @@ test('full screen hides the bar and the system bars; the arrow down brings both 
   // The same web view stays, so its loaded page is kept.
   expect(screen.getByTestId('web')).toBe(web);
 
-  fireEvent.press(screen.getByRole('button', { name: 'Full screen' }));
+  // The menu's "Fullscreen" does what the arrow up does.
+  await choose('Fullscreen');
+  expect(hideSystemBars).toHaveBeenCalledTimes(2);
+  expect(screen.getByRole('button', { name: 'Leave full screen' })).toBeTruthy();
+  expect(screen.queryByText('Waiting...')).toBeNull();
   await act(async () => view.ref.goBack());
   expect(showSystemBars).toHaveBeenCalledTimes(2);
   view.unmount();
@@ -210,7 +214,6 @@ test('No, the other menu entries and a missing student send no report; a failed 
   fireEvent.press(screen.getByText('No'));
   expect(screen.queryByText('Are you sure to Save Bookmark ?')).toBeNull();
   await choose('Submit');
-  await choose('Fullscreen');
   expect(screen.queryByText('Are you sure to Save Bookmark ?')).toBeNull();
   expect(hideSystemBars).not.toHaveBeenCalled();
 

@@ -96,14 +96,16 @@ export function EpubPage() {
     await saveBookmark(bookmarkParams(category, rows[0], snapshot.idbuku, snapshot.judul));
   }, [category, dbHelper, snapshot]);
 
-  const _select = (choice: Choice) => {
-    setSelected(choice);
-    if (choice.index === 0) setConfirming(true);
-  };
-
   const enterFullScreen = () => {
     setFullScreen(true);
     void hideSystemBars();
+  };
+
+  const _select = (choice: Choice) => {
+    setSelected(choice);
+    if (choice.index === 0) setConfirming(true);
+    // An entry named "Fullscreen" that did nothing left readers tapping it again and again.
+    if (choice.index === 2) enterFullScreen();
   };
   const leaveFullScreen = () => {
     setFullScreen(false);
