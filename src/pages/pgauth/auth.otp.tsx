@@ -7,7 +7,7 @@ import { isIOS } from '../../platform/os';
 import type { RootStackParamList } from '../../routes';
 import { DBHelper, Statements } from '../../shared/dbconfig';
 import { WapConfig } from '../../shared/wapconfig';
-import { DotRingSpinner } from '../../ui/spinners';
+import { BusyButton } from '../../ui/busy.button';
 import { createMessageHost, SnackBar } from '../../ui/snack';
 import { PageStyle } from '../pg.fontstyle';
 import { HomeStyle } from '../pghome/home.style';
@@ -172,15 +172,9 @@ export function AuthOTPPage({ navigation, route }: Props) {
           />
           <Text style={styles.counter}>{`${code.length}/${CODE_LENGTH}`}</Text>
         </View>
-        <Pressable
-          style={styles.verify}
-          onPress={onVerify}
-          accessibilityRole="button"
-          accessibilityLabel="Verify"
-          accessibilityState={{ busy: loading }}
-        >
-          {loading ? <DotRingSpinner color="#FFFFFF" size={20} /> : <MaterialIcons name="arrow-forward" size={24} color="#FFFFFF" />}
-        </Pressable>
+        <BusyButton busy={loading} label="Verify" style={styles.verify} onPress={onVerify}>
+          <MaterialIcons name="arrow-forward" size={24} color="#FFFFFF" />
+        </BusyButton>
       </View>
       <SnackBar host={mScaffoldState} />
     </View>

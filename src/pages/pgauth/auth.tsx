@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { getAppInfo, UNKNOWN_VERSION } from '../../platform/appinfo';
 import type { Navigation } from '../../routes';
 import { WapConfig } from '../../shared/wapconfig';
-import { DotRingSpinner } from '../../ui/spinners';
+import { BusyButton } from '../../ui/busy.button';
 import { createMessageHost, SnackBar } from '../../ui/snack';
 import { PageStyle } from '../pg.fontstyle';
 import { HomeStyle } from '../pghome/home.style';
@@ -99,15 +99,9 @@ export function AuthPage() {
           autoCapitalize="none"
           autoCorrect={false}
         />
-        <Pressable
-          style={styles.button}
-          onPress={onSignIn}
-          accessibilityRole="button"
-          accessibilityLabel="Sign In"
-          accessibilityState={{ busy: loading }}
-        >
-          {loading ? <DotRingSpinner color="#FFFFFF" size={20} /> : <Text style={styles.buttonText}>Sign In</Text>}
-        </Pressable>
+        <BusyButton busy={loading} label="Sign In" style={styles.button} onPress={onSignIn}>
+          <Text style={styles.buttonText}>Sign In</Text>
+        </BusyButton>
       </View>
       <SnackBar host={mScaffoldState} />
     </View>
