@@ -1,0 +1,45 @@
+// One line per figure: what was measured, its reference in the same run, the ratio and its goal.
+export type Figure = {
+  /** What is measured, e.g. "web start to home". */
+  name: string;
+  /** Median of the measured runs, in `unit`. */
+  measured: number;
+  /** Median of the reference runs in the same session, in `unit`. */
+  reference: number;
+  unit: string;
+  /** The goal on measured / reference: at most (`max`) or at least (`min`) this ratio. */
+  goal: { max: number } | { min: number };
+  /** What the reference is, e.g. "the same page with 50 books". */
+  referenceName: string;
+};
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function ratio(figure: Figure): number {
+  return figure.reference === 0 ? Infinity : figure.measured / figure.reference;
+}
+
+export function met(figure: Figure): boolean {
+  const r = ratio(figure);
+  return 'max' in figure.goal ? r <= figure.goal.max : r >= figure.goal.min;
+}
+
+function num(value: number): string {
+  return Number.isFinite(value) ? (Math.abs(value) >= 100 ? value.toFixed(0) : value.toPrecision(3)) : String(value);
+}
+
+export function formatFigure(figure: Figure): string {
+  const goal = 'max' in figure.goal ? `<= ${figure.goal.max}x` : `>= ${figure.goal.min}x`;
+  return [
+    figure.name,
+    `measured ${num(figure.measured)} ${figure.unit}`,
+    `reference ${num(figure.reference)} ${figure.unit} (${figure.referenceName})`,
+    `ratio ${num(ratio(figure))}x`,
+    `goal ${goal}`,
+    met(figure) ? 'met' : 'NOT MET',
+  ].join(' | ');
+}
