@@ -35,6 +35,11 @@ export function freshDirectory(): string {
   return directory;
 }
 
+/** Reuses a databases directory, as a restarted app finds its files again. */
+export function useDirectory(dir: string): void {
+  directory = dir;
+}
+
 /** Every file the app opened, in order. */
 export const opened: string[] = [];
 

@@ -1,0 +1,22 @@
+import { DBHelper } from './dbconfig';
+
+// Small settings the user picks (page theme, text size, contrast), kept in the app's database in
+// a table of their own beside the student and shelf tables, made on first use.
+const CREATE = 'CREATE TABLE IF NOT EXISTS tblpref(key TEXT PRIMARY KEY, value TEXT)';
+
+async function prefsDb() {
+  const db = await new DBHelper().dbSync;
+  await db.runAsync(CREATE);
+  return db;
+}
+
+/** The stored value of `key`, or undefined when none was ever stored. */
+export async function readPref(key: string): Promise<string | undefined> {
+  const rows = await (await prefsDb()).getAllAsync('SELECT value FROM tblpref WHERE key = ?', [key]);
+  const value = rows[0]?.value;
+  return typeof value === 'string' ? value : undefined;
+}
+
+export async function writePref(key: string, value: string): Promise<void> {
+  await (await prefsDb()).runAsync('INSERT OR REPLACE INTO tblpref(key, value) VALUES(?, ?)', [key, value]);
+}
