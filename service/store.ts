@@ -67,8 +67,70 @@ const BOOK_COLUMNS = `b.id, b.idjurusan, b.judul, b.author, b.synopsis, b.thnter
   b.totalread, k.nama AS nama_kategori`;
 const BOOK_FROM = 'buku b JOIN kategori k ON k.id = b.idkategori';
 
-/** Case folding that, unlike SQLite's lower(), also folds letters such as Ã and É. */
-const fold = (text: unknown) => (text === null || text === undefined ? null : String(text).toLocaleLowerCase('pt'));
+/** Search form of a text: lower case without accents, so "saude" finds "Saúde" and "É" finds "e". */
+export const fold = (text: unknown) =>
+  text === null || text === undefined
+    ? null
+    : String(text).toLocaleLowerCase('pt').normalize('NFD').replace(/\p{M}+/gu, '').normalize('NFC');
+
+/**
+ * Derived structures, kept up to date by triggers so that no request scans the book table:
+ * a trigram index over the search forms of title, author and year (substring matching, with
+ * every character literal), and the book and read counts per department and category.
+ */
+const DERIVED = `
+CREATE VIRTUAL TABLE IF NOT EXISTS buku_cari USING fts5(judul, author, thnterbit, tokenize = 'trigram case_sensitive 1');
+CREATE TRIGGER IF NOT EXISTS buku_cari_insert AFTER INSERT ON buku BEGIN
+  INSERT INTO buku_cari (rowid, judul, author, thnterbit) VALUES (new.id, fold(new.judul), fold(new.author), CAST(new.thnterbit AS TEXT));
+END;
+CREATE TRIGGER IF NOT EXISTS buku_cari_delete AFTER DELETE ON buku BEGIN
+  DELETE FROM buku_cari WHERE rowid = old.id;
+END;
+CREATE TRIGGER IF NOT EXISTS buku_cari_update AFTER UPDATE OF id, judul, author, thnterbit ON buku BEGIN
+  DELETE FROM buku_cari WHERE rowid = old.id;
+  INSERT INTO buku_cari (rowid, judul, author, thnterbit) VALUES (new.id, fold(new.judul), fold(new.author), CAST(new.thnterbit AS TEXT));
+END;
+CREATE TABLE IF NOT EXISTS jumlah_jurusan (idjurusan INTEGER PRIMARY KEY, totalbooks INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS jumlah_kategori (
+  idkategori INTEGER PRIMARY KEY, totalbooks INTEGER NOT NULL DEFAULT 0, totalreads INTEGER NOT NULL DEFAULT 0);
+CREATE TRIGGER IF NOT EXISTS jumlah_insert AFTER INSERT ON buku BEGIN
+  INSERT INTO jumlah_jurusan (idjurusan, totalbooks) VALUES (new.idjurusan, 1)
+    ON CONFLICT(idjurusan) DO UPDATE SET totalbooks = totalbooks + 1;
+  INSERT INTO jumlah_kategori (idkategori, totalbooks, totalreads) VALUES (new.idkategori, 1, new.totalread)
+    ON CONFLICT(idkategori) DO UPDATE SET totalbooks = totalbooks + 1, totalreads = totalreads + new.totalread;
+END;
+CREATE TRIGGER IF NOT EXISTS jumlah_delete AFTER DELETE ON buku BEGIN
+  UPDATE jumlah_jurusan SET totalbooks = totalbooks - 1 WHERE idjurusan = old.idjurusan;
+  UPDATE jumlah_kategori SET totalbooks = totalbooks - 1, totalreads = totalreads - old.totalread WHERE idkategori = old.idkategori;
+END;
+CREATE TRIGGER IF NOT EXISTS jumlah_update AFTER UPDATE OF idjurusan, idkategori, totalread ON buku BEGIN
+  UPDATE jumlah_jurusan SET totalbooks = totalbooks - 1 WHERE idjurusan = old.idjurusan;
+  INSERT INTO jumlah_jurusan (idjurusan, totalbooks) VALUES (new.idjurusan, 1)
+    ON CONFLICT(idjurusan) DO UPDATE SET totalbooks = totalbooks + 1;
+  UPDATE jumlah_kategori SET totalbooks = totalbooks - 1, totalreads = totalreads - old.totalread WHERE idkategori = old.idkategori;
+  INSERT INTO jumlah_kategori (idkategori, totalbooks, totalreads) VALUES (new.idkategori, 1, new.totalread)
+    ON CONFLICT(idkategori) DO UPDATE SET totalbooks = totalbooks + 1, totalreads = totalreads + new.totalread;
+END;
+CREATE INDEX IF NOT EXISTS buku_popular ON buku(totalread DESC, id);
+CREATE INDEX IF NOT EXISTS buku_judul ON buku(judul, id);
+CREATE INDEX IF NOT EXISTS bookmark_buku ON bookmark(idbuku, id);
+`;
+
+/** Fills the derived structures from the book table, for a catalogue made before they existed. */
+const REBUILD_DERIVED = `
+DELETE FROM buku_cari;
+INSERT INTO buku_cari (rowid, judul, author, thnterbit) SELECT id, fold(judul), fold(author), CAST(thnterbit AS TEXT) FROM buku;
+DELETE FROM jumlah_jurusan;
+INSERT INTO jumlah_jurusan (idjurusan, totalbooks) SELECT idjurusan, COUNT(*) FROM buku GROUP BY idjurusan;
+DELETE FROM jumlah_kategori;
+INSERT INTO jumlah_kategori (idkategori, totalbooks, totalreads) SELECT idkategori, COUNT(*), SUM(totalread) FROM buku GROUP BY idkategori;
+`;
+
+/** The trigram index cannot look up fewer than three characters; such keywords scan its folded texts. */
+const MIN_INDEXED_KEYWORD = 3;
+
+/** An FTS5 phrase that matches `text` literally: inside double quotes only the quote itself is special. */
+const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
 export class Store {
   readonly db: Database.Database;
@@ -78,6 +140,19 @@ export class Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.function('fold', { deterministic: true }, fold);
+    if (this.hasTable('buku')) this.prepareDerived();
+  }
+
+  private hasTable(name: string): boolean {
+    return this.db.prepare("SELECT 1 FROM sqlite_master WHERE type IN ('table', 'view') AND name = ?").get(name) !== undefined;
+  }
+
+  private prepareDerived(): void {
+    const fresh = !this.hasTable('buku_cari');
+    this.db.transaction(() => {
+      this.db.exec(DERIVED);
+      if (fresh) this.db.exec(REBUILD_DERIVED);
+    })();
   }
 
   close(): void {
@@ -91,6 +166,7 @@ export class Store {
 
   createSchema(): void {
     this.db.exec(SCHEMA);
+    this.prepareDerived();
   }
 
   meta(key: string): string | undefined {
@@ -129,7 +205,8 @@ export class Store {
     return this.db
       .prepare(
         `SELECT f.id AS idfakultas, f.kode AS kode_fakultas, f.nama AS nama_fakultas,
-           (SELECT COUNT(*) FROM buku b JOIN jurusan j ON j.id = b.idjurusan WHERE j.idfakultas = f.id) AS totalbooks,
+           (SELECT COALESCE(SUM(n.totalbooks), 0) FROM jumlah_jurusan n JOIN jurusan j ON j.id = n.idjurusan
+             WHERE j.idfakultas = f.id) AS totalbooks,
            (SELECT COALESCE(SUM(j.totalstudents), 0) FROM jurusan j WHERE j.idfakultas = f.id) AS totalstudents
          FROM fakultas f ORDER BY f.id`,
       )
@@ -144,7 +221,7 @@ export class Store {
     return this.db
       .prepare(
         `SELECT j.id AS idjurusan, j.kode AS kode_jurusan, j.nama AS nama_jurusan, j.idfakultas,
-           (SELECT COUNT(*) FROM buku b WHERE b.idjurusan = j.id) AS totalbooks, j.totalstudents
+           COALESCE((SELECT n.totalbooks FROM jumlah_jurusan n WHERE n.idjurusan = j.id), 0) AS totalbooks, j.totalstudents
          FROM jurusan j WHERE j.idfakultas = ? ORDER BY j.id`,
       )
       .all(idfakultas) as never;
@@ -157,8 +234,8 @@ export class Store {
   categories(): { nama_kategori: string; totalbooks: number; totalreads: number }[] {
     return this.db
       .prepare(
-        `SELECT k.nama AS nama_kategori, COUNT(b.id) AS totalbooks, COALESCE(SUM(b.totalread), 0) AS totalreads
-         FROM kategori k LEFT JOIN buku b ON b.idkategori = k.id GROUP BY k.id ORDER BY k.id`,
+        `SELECT k.nama AS nama_kategori, COALESCE(n.totalbooks, 0) AS totalbooks, COALESCE(n.totalreads, 0) AS totalreads
+         FROM kategori k LEFT JOIN jumlah_kategori n ON n.idkategori = k.id ORDER BY k.id`,
       )
       .all() as never;
   }
@@ -166,7 +243,7 @@ export class Store {
   counts(): { totalbooks: number; totalstudents: number; totalfaculties: number } {
     return this.db
       .prepare(
-        `SELECT (SELECT COUNT(*) FROM buku) AS totalbooks,
+        `SELECT (SELECT COALESCE(SUM(totalbooks), 0) FROM jumlah_kategori) AS totalbooks,
            (SELECT COALESCE(SUM(totalstudents), 0) FROM jurusan) AS totalstudents,
            (SELECT COUNT(*) FROM fakultas) AS totalfaculties`,
       )
@@ -190,16 +267,16 @@ export class Store {
       .all(limit) as BookRow[];
   }
 
-  /** Title, author or year containing the keyword, ignoring case; the keyword is matched literally. */
+  /** Title, author or year containing the keyword, ignoring case and accents; the keyword is matched literally. */
   findBooks(keyword: string): BookRow[] {
+    const k = fold(keyword) ?? '';
+    const indexed = [...k].length >= MIN_INDEXED_KEYWORD;
+    const where = indexed
+      ? 'buku_cari MATCH @k'
+      : 'instr(c.judul, @k) > 0 OR instr(c.author, @k) > 0 OR instr(c.thnterbit, @k) > 0';
     return this.db
-      .prepare(
-        `SELECT ${BOOK_COLUMNS} FROM ${BOOK_FROM}
-         WHERE instr(fold(b.judul), fold(@k)) > 0 OR instr(fold(b.author), fold(@k)) > 0
-           OR instr(CAST(b.thnterbit AS TEXT), @k) > 0
-         ORDER BY b.judul, b.id`,
-      )
-      .all({ k: keyword }) as BookRow[];
+      .prepare(`SELECT ${BOOK_COLUMNS} FROM buku_cari c JOIN ${BOOK_FROM} AND b.id = c.rowid WHERE ${where} ORDER BY b.judul, b.id`)
+      .all({ k: indexed ? phrase(k) : k }) as BookRow[];
   }
 
   book(id: unknown): BookRow | undefined {
