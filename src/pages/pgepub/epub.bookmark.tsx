@@ -34,20 +34,7 @@ export async function deleteShelfBook(dbHelper: DBHelper, entry: SqlRow): Promis
 
 export function EpubBookmarkPage() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'EpubBookmarkPage'>>();
-  const dbHelper = useRef(new DBHelper()).current;
-  const { width } = useWindowDimensions();
   const [shown, setShown] = useState<SqlRow[]>(params.shelf);
-  const [deleting, setDeleting] = useState<SqlRow>();
-
-  const confirmDelete = useCallback(async () => {
-    if (!deleting) return;
-    try {
-      setShown(await deleteShelfBook(dbHelper, deleting));
-      setDeleting(undefined);
-    } catch {
-      // The dialog stays open and the shelf as it was; "No" still closes it.
-    }
-  }, [dbHelper, deleting]);
 
   return (
     <View style={styles.page}>
@@ -63,19 +50,45 @@ export function EpubBookmarkPage() {
           <Text style={styles.caution}>Caution : Long Press Item for Deleted</Text>
           <View style={styles.divider} />
         </View>
-        <Grid width={width} shape={BOOK_GRID}>
-          {shown.map((entry, i) => (
-            <ShelfTile key={i} entry={entry} onDelete={setDeleting} />
-          ))}
-        </Grid>
+        <ShelfBooks shelf={shown} onShelfChange={setShown} />
       </CollapsingHeaderPage>
+    </View>
+  );
+}
+
+/**
+ * The shelf's grid of downloaded books: a tap opens one in the reader, a long press asks before
+ * deleting it. Shared by the shelf page and the offline start, which show the same books.
+ */
+export function ShelfBooks({ shelf, onShelfChange }: { shelf: SqlRow[]; onShelfChange: (shelf: SqlRow[]) => void }) {
+  const dbHelper = useRef(new DBHelper()).current;
+  const { width } = useWindowDimensions();
+  const [deleting, setDeleting] = useState<SqlRow>();
+
+  const confirmDelete = useCallback(async () => {
+    if (!deleting) return;
+    try {
+      onShelfChange(await deleteShelfBook(dbHelper, deleting));
+      setDeleting(undefined);
+    } catch {
+      // The dialog stays open and the shelf as it was; "No" still closes it.
+    }
+  }, [dbHelper, deleting, onShelfChange]);
+
+  return (
+    <>
+      <Grid width={width} shape={BOOK_GRID}>
+        {shelf.map((entry, i) => (
+          <ShelfTile key={i} entry={entry} onDelete={setDeleting} />
+        ))}
+      </Grid>
       <ConfirmDialog
         visible={deleting !== undefined}
         text="Are you sure to Delete this Book from bookmark ?"
         onYes={() => void confirmDelete()}
         onNo={() => setDeleting(undefined)}
       />
-    </View>
+    </>
   );
 }
 
