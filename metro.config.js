@@ -1,9 +1,19 @@
 // expo-sqlite's web build loads its SQLite engine as a .wasm asset; the phone apps ship the
 // EPUB reader page (public/reader/index.html) as an .html asset.
 const { getDefaultConfig } = require('expo/metro-config');
+const { getConfig } = require('expo/config');
+const { assertReleaseAddress, configuredAddresses } = require('./plugins/service.address');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm', 'html');
 config.resolver.blockList = [/service\/data\/.*/, /e2e\/artifacts\/.*/];
+
+// A phone release bundle without a service address would call localhost, the phone itself:
+// refuse to build it. Metro asks for the transform options once per bundle, with its platform.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  assertReleaseAddress(options, configuredAddresses(process.env, getConfig(__dirname).exp.extra));
+  return transformOptions(entryPoints, options, getDependencies);
+};
 
 module.exports = config;
