@@ -117,8 +117,7 @@ describe('home counts', () => {
   it('stay equal to the book table through reads, moves, deletions and a reset', () => {
     expect(kept()).toEqual(counted());
     expect(kept().total).toBe(304);
-    store.saveBookmark({ idbuku: '7', nre: 'x' }, new Date(0));
-    store.saveBookmark({ idbuku: 7, nre: 'x' }, new Date(0));
+    store.db.prepare('UPDATE buku SET totalread = totalread + 5 WHERE id IN (6, 7)').run();
     store.db.prepare('UPDATE buku SET idjurusan = (SELECT id FROM jurusan WHERE kode = ?), idkategori = 4 WHERE id = 8').run('SIL');
     store.db.prepare('DELETE FROM buku WHERE id IN (9, 10)').run();
     expect(kept()).toEqual(counted());

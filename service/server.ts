@@ -6,6 +6,7 @@ import { resolveInside, sendFile } from './content';
 import { CORS_HEADERS, HttpError, isLoopback, parseJsonObject, readBody, sendJson } from './http';
 import { CodeBook } from './otp';
 import { readingPage } from './reading';
+import { sendWebFile, warmWebDir } from './static';
 import { contentDir, openCatalogue } from './seed';
 import type { AppInfo, Store } from './store';
 
@@ -139,10 +140,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     return false;
   }
 
-  function web(req: IncomingMessage, res: ServerResponse, url: URL): void {
+  async function web(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const file = resolveInside(webDir, decodeURIComponent(url.pathname));
-    if (url.pathname !== '/' && sendFile(req, res, file)) return;
-    if (sendFile(req, res, join(webDir, 'index.html'), { 'Cache-Control': 'no-cache' })) return;
+    if (url.pathname !== '/' && (await sendWebFile(req, res, file))) return;
+    if (await sendWebFile(req, res, join(webDir, 'index.html'))) return;
     throw new HttpError(404, `no web build in ${webDir}: export it with "npx expo export --platform web"`);
   }
 
@@ -165,7 +166,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       if (!contentHost(req, res, url)) throw new HttpError(404, 'not found');
       return;
     }
-    web(req, res, url);
+    return web(req, res, url);
   }
 
   const server = createServer((req, res) => {
@@ -182,6 +183,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     server.listen(options.port ?? 8181, options.host ?? '127.0.0.1', () => done());
   });
   port = (server.address() as AddressInfo).port;
+  void warmWebDir(webDir);
   const host = options.host ?? '127.0.0.1';
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
 
