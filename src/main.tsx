@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getAppInfo, UNKNOWN_VERSION } from './platform/appinfo';
 import { ReaderHost } from './platform/reader';
-import { DBHelper, Statements } from './shared/dbconfig';
+import { DBHelper, Statements, type SqlRow } from './shared/dbconfig';
 import { AppFailure, describeFailure, type Failure } from './shared/failure';
 import { isJsonObject, type JsonObject } from './shared/types';
 import { WapConfig } from './shared/wapconfig';
@@ -23,6 +23,7 @@ import { HomeDetail } from './pages/pghomedetail/homedetail';
 import { EpubBookmarkPage } from './pages/pgepub/epub.bookmark';
 import { EpubFindPage } from './pages/pgepub/epub.find';
 import { EpubList } from './pages/pgepub/epub.list';
+import { EpubOfflinePage, offlineShelf, unreachable } from './pages/pgepub/epub.offline';
 import { EpubPage } from './pages/pgepub/epub.page';
 import { IntroPage } from './pages/pgintro/intro';
 import { RadovHomePage } from './pages/pgkitty/radov.home';
@@ -80,16 +81,25 @@ export function MyApp() {
   const dbHelper = useRef(new DBHelper()).current;
   const progress = useRef<StartProgress>({ shelfOwed: false }).current;
   const [failure, setFailure] = useState<Failure>();
+  // Set while the service cannot be reached and a signed-in student has books on this device.
+  const [offline, setOffline] = useState<SqlRow[]>();
+  const [trying, setTrying] = useState(false);
 
   const run = useCallback(async () => {
     setFailure(undefined);
+    setTrying(true);
     try {
       const info = await getAppInfo();
       const next = await checkvalidate(info.version ?? UNKNOWN_VERSION, dbHelper, progress);
       if (next.route === 'HomeUpg') navigation.replace('HomeUpg', { appinfo: next.appinfo });
       else navigation.replace(next.route);
     } catch (error) {
-      setFailure(describeFailure(error));
+      const failed = describeFailure(error);
+      const shelf = unreachable(failed) ? await offlineShelf(dbHelper) : undefined;
+      setOffline(shelf);
+      if (!shelf) setFailure(failed);
+    } finally {
+      setTrying(false);
     }
   }, [dbHelper, navigation, progress]);
 
@@ -97,6 +107,7 @@ export function MyApp() {
     void run();
   }, [run]);
 
+  if (offline) return <EpubOfflinePage shelf={offline} onShelfChange={setOffline} trying={trying} onRetry={() => void run()} />;
   return (
     <View style={styles.waiting}>
       <Text style={styles.waitingText}>Please wait while checking your version...</Text>

@@ -43,15 +43,22 @@ export function EpubBookmarkPage() {
         picture={`${contentHostUrl()}${HEADER_PICTURE_PATH}`}
         title={() => <HeaderTitle text="Bookmark" size={16} />}
       >
-        <View style={styles.title}>
-          <Text style={styles.titleText} accessibilityRole="header">
-            My Ebooks
-          </Text>
-          <Text style={styles.caution}>Caution : Long Press Item for Deleted</Text>
-          <View style={styles.divider} />
-        </View>
+        <ShelfTitle />
         <ShelfBooks shelf={shown} onShelfChange={setShown} />
       </CollapsingHeaderPage>
+    </View>
+  );
+}
+
+/** "My Ebooks" over the shelf, with the hint that a long press deletes. */
+export function ShelfTitle() {
+  return (
+    <View style={styles.title}>
+      <Text style={styles.titleText} accessibilityRole="header">
+        My Ebooks
+      </Text>
+      <Text style={styles.caution}>Caution : Long Press Item for Deleted</Text>
+      <View style={styles.divider} />
     </View>
   );
 }
