@@ -101,7 +101,8 @@ describe('home dashboard', () => {
     for (let x = 20; x <= 200; x += 30) await page.mouse.move(x, 402);
     await page.mouse.up();
     await page.getByText('My Menus').waitFor();
-    await page.getByRole('button', { name: 'Close menu' }).click({ position: { x: 340, y: 400 } });
+    // A tap on the dimmed page beside the drawer closes it.
+    await page.mouse.click(340, 400);
     await page.getByText('My Menus').waitFor({ state: 'hidden' });
 
     failing = false;

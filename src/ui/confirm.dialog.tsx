@@ -1,40 +1,42 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PageStyle } from '../pages/pg.fontstyle';
+import { ModalLayer } from './modal';
 
 type Props = {
   visible: boolean;
   text: string;
   onYes: () => void;
-  /** "No", a tap outside the dialog and the back key all come here. */
+  /** "No", a tap outside the dialog, Escape and the back key all come here. */
   onNo: () => void;
 };
 
-/** The "Confirm" dialog with its blue "Yes" and red "No". */
+/**
+ * The "Confirm" dialog with its blue "Yes" and red "No". It opens with focus on the dialog
+ * itself, so a stray Enter never answers "Yes".
+ */
 export function ConfirmDialog({ visible, text, onYes, onNo }: Props) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onNo}>
-      <Pressable style={styles.backdrop} onPress={onNo} accessibilityLabel="Close dialog" accessibilityRole="button">
-        <Pressable style={styles.card} onPress={() => undefined} accessibilityRole="none">
-          <Text style={styles.title} accessibilityRole="header">
-            Confirm
-          </Text>
-          <Text style={styles.text}>{text}</Text>
-          <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" style={[styles.button, { backgroundColor: '#448AFF' }]} onPress={onYes}>
-              <Text style={styles.buttonText}>Yes</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" style={[styles.button, { backgroundColor: '#FF5252' }]} onPress={onNo}>
-              <Text style={styles.buttonText}>No</Text>
-            </Pressable>
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+    <ModalLayer visible={visible} label="Confirm" onClose={onNo} focusSurface style={styles.backdrop}>
+      <View style={styles.card}>
+        <Text style={styles.title} role="heading" aria-level={2}>
+          Confirm
+        </Text>
+        <Text style={styles.text}>{text}</Text>
+        <View style={styles.buttons}>
+          <Pressable accessibilityRole="button" style={[styles.button, { backgroundColor: '#448AFF' }]} onPress={onYes}>
+            <Text style={styles.buttonText}>Yes</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" style={[styles.button, { backgroundColor: '#FF5252' }]} onPress={onNo}>
+            <Text style={styles.buttonText}>No</Text>
+          </Pressable>
+        </View>
+      </View>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
   card: { width: '80%', maxWidth: 360, backgroundColor: '#FFFFFF', borderRadius: 4, padding: 20 },
   title: { fontSize: 20, fontWeight: '500', marginBottom: 12, color: '#000000' },
   text: { fontSize: 16, color: '#616161', marginBottom: 20 },

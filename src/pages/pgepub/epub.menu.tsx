@@ -1,28 +1,43 @@
-import { useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, useWindowDimensions, View, type GestureResponderEvent } from 'react-native';
+import { useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View, type GestureResponderEvent } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
+import { ModalLayer } from '../../ui/modal';
 
 export type MenuEntry = { key: string; content: ReactNode; onSelect: () => void };
 
 const WIDTH = 180;
 
 /**
- * A three-dots button whose menu opens where it was tapped. A tap outside the menu closes it
- * without a choice.
+ * A three-dots button whose menu opens where it was tapped (by keyboard: under the button). A tap
+ * outside the menu or Escape closes it without a choice.
  */
 export function PopupMenuButton({ entries, color }: { entries: readonly MenuEntry[]; color: string }) {
   const [anchor, setAnchor] = useState<{ x: number; y: number }>();
   const { width, height } = useWindowDimensions();
-  const open = (event: GestureResponderEvent) => setAnchor({ x: event.nativeEvent.pageX, y: event.nativeEvent.pageY });
+  const button = useRef<View>(null);
+  const open = (event: GestureResponderEvent) => {
+    const { pageX, pageY } = event.nativeEvent;
+    // Enter or Space on the button has no pointer position: the menu hangs from the button.
+    if (pageX || pageY) setAnchor({ x: pageX, y: pageY });
+    else button.current?.measureInWindow((x, y, w, h) => setAnchor({ x: x + w, y: y + h }));
+  };
   const close = () => setAnchor(undefined);
   const menuHeight = entries.length * 48 + 16;
   return (
     <>
-      <Pressable onPress={open} accessibilityRole="button" accessibilityLabel="Menu" hitSlop={8} style={styles.button}>
+      <Pressable
+        ref={button}
+        onPress={open}
+        accessibilityRole="button"
+        accessibilityLabel="Menu"
+        aria-haspopup="menu"
+        aria-expanded={anchor !== undefined}
+        hitSlop={8}
+        style={styles.button}
+      >
         <MaterialIcons name="more-vert" size={24} color={color} />
       </Pressable>
-      <Modal transparent visible={anchor !== undefined} animationType="fade" onRequestClose={close}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityRole="button" accessibilityLabel="Close menu" />
+      <ModalLayer visible={anchor !== undefined} label="Menu" onClose={close} arrows style={styles.free}>
         {anchor ? (
           <View
             accessibilityRole="menu"
@@ -49,12 +64,13 @@ export function PopupMenuButton({ entries, color }: { entries: readonly MenuEntr
             ))}
           </View>
         ) : null}
-      </Modal>
+      </ModalLayer>
     </>
   );
 }
 
 const styles = StyleSheet.create({
+  free: {},
   button: { width: 40, height: 48, alignItems: 'center', justifyContent: 'center' },
   card: {
     position: 'absolute',

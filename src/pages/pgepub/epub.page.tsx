@@ -10,6 +10,7 @@ import { DBHelper, Statements } from '../../shared/dbconfig';
 import { textForm } from '../../shared/textform';
 import { WapConfig } from '../../shared/wapconfig';
 import { ConfirmDialog } from '../../ui/confirm.dialog';
+import { ModalSurface } from '../../ui/modal';
 import { PageStyle } from '../pg.fontstyle';
 import { PopupMenuButton } from './epub.menu';
 import { CHECK_INTERVAL_MS, CHECK_WAIT_MS, Choice, choices, onOperatorNetwork, TITLE_SWITCH_MS } from './epub.page.rules';
@@ -29,6 +30,7 @@ export function EpubPage() {
   const [fullScreen, setFullScreen] = useState(false);
   const [, setSelected] = useState<Choice>(choices[0]);
   const [confirming, setConfirming] = useState(false);
+  const fullButton = useRef<View>(null);
   const alive = useRef(true);
   // The one pending timer of the network check: the 2-second wait or the 30-second pause.
   const checkTimer = useRef<Timer | undefined>(undefined);
@@ -116,8 +118,9 @@ export function EpubPage() {
     <WebPage key="reader" uri={textForm(snapshot.epubfilename)} style={{ height: height * (fullScreen ? 0.92 : 0.87) }} />
   );
 
+  // Full screen is modal: only the reader and its way out are reachable; Escape leaves it.
   return (
-    <View style={styles.page}>
+    <ModalSurface active={fullScreen} label="Full screen reader" onClose={leaveFullScreen} style={styles.page} returnFocus={fullButton}>
       {fullScreen ? (
         <View style={styles.fullScreenRow}>
           <Pressable
@@ -138,7 +141,14 @@ export function EpubPage() {
           <Text style={styles.title} numberOfLines={1}>
             {title}
           </Text>
-          <Pressable onPress={enterFullScreen} accessibilityRole="button" accessibilityLabel="Full screen" hitSlop={8} style={styles.barButton}>
+          <Pressable
+            ref={fullButton}
+            onPress={enterFullScreen}
+            accessibilityRole="button"
+            accessibilityLabel="Full screen"
+            hitSlop={8}
+            style={styles.barButton}
+          >
             <MaterialIcons name="arrow-upward" size={24} color="#FFFFFF" />
           </Pressable>
           <PopupMenuButton
@@ -167,7 +177,7 @@ export function EpubPage() {
         }}
         onNo={() => setConfirming(false)}
       />
-    </View>
+    </ModalSurface>
   );
 }
 

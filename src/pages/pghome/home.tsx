@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
-  BackHandler,
   FlatList,
   PanResponder,
   Pressable,
@@ -28,6 +27,7 @@ import { WapConfig } from '../../shared/wapconfig';
 import { ConfirmDialog } from '../../ui/confirm.dialog';
 import { CoverPicture } from '../../ui/cover';
 import { FailureView } from '../../ui/failure.view';
+import { ModalSurface } from '../../ui/modal';
 import { FadingGridSpinner } from '../../ui/spinners';
 import { createMessageHost, SnackBar } from '../../ui/snack';
 import { PageStyle } from '../pg.fontstyle';
@@ -320,29 +320,20 @@ function Drawer({ open, onClose, children }: { open: boolean; onClose: () => voi
     return () => slide.stop();
   }, [offset, open]);
 
-  // With the drawer open, the back key closes it instead of leaving the app.
-  useEffect(() => {
-    if (!open || osName() !== 'android') return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => sub.remove();
-  }, [onClose, open]);
-
   if (!mounted) return null;
+  // Modal while open: focus inside, the page behind inert, Escape and the back key close it.
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <ModalSurface active={open} label="Menu" onClose={onClose} style={StyleSheet.absoluteFill}>
       <Pressable
         style={[StyleSheet.absoluteFill, styles.scrim]}
         onPress={onClose}
-        accessibilityRole="button"
-        accessibilityLabel="Close menu"
+        focusable={false}
+        accessible={false}
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
       />
-      <Animated.View style={[styles.drawer, { transform: [{ translateX: offset }] }]} accessibilityViewIsModal>
-        {children}
-      </Animated.View>
-    </View>
+      <Animated.View style={[styles.drawer, { transform: [{ translateX: offset }] }]}>{children}</Animated.View>
+    </ModalSurface>
   );
 }
 

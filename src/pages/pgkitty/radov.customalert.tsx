@@ -9,12 +9,12 @@ export function cardWidth(width: number, height: number): number {
 // A slight blur of what lies behind; the browser can do it with a backdrop filter.
 const blur = (Platform.OS === 'web' ? { backdropFilter: 'blur(0.5px)' } : {}) as ViewStyle;
 
-/** The dialog frame: a blurring layer over the whole screen, a rounded card in its middle. */
+/** The dialog frame: a blurring layer over the whole screen, a rounded card in its middle (shown in a `ModalLayer`). */
 export function CustomAlert({ child }: { child: ReactNode }) {
   const { width, height } = useWindowDimensions();
   return (
     <View style={[styles.layer, blur]}>
-      <View style={[styles.card, { width: cardWidth(width, height) }]} accessibilityViewIsModal>
+      <View style={[styles.card, { width: cardWidth(width, height) }]}>
         {child}
       </View>
     </View>

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { download } from '../../platform/downloader';
 import { describeFailure, type Failure } from '../../shared/failure';
 import { Constants } from './radov.const';
+import { ModalLayer } from '../../ui/modal';
 import { CustomAlert } from './radov.customalert';
 
 /** What the dialog knows of the transfer. */
@@ -134,12 +135,15 @@ export function useDownloadAlert(): { dialog: ReactElement | null; show(address:
   );
 
   const dialog = shown ? (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined} statusBarTranslucent>
+    <ModalLayer visible label="Download" onClose={ignoreClose} focusSurface>
       <DownloadAlert key={shown.key} address={shown.address} path={shown.path} onClose={shown.settle} />
-    </Modal>
+    </ModalLayer>
   ) : null;
   return { dialog, show };
 }
+
+// Escape, the back key and the backdrop leave the transfer running and the dialog open.
+const ignoreClose = () => undefined;
 
 const styles = StyleSheet.create({
   panel: { backgroundColor: '#2C3E50', padding: 20, alignItems: 'center' },

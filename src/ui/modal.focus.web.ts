@@ -1,0 +1,121 @@
+import { useLayoutEffect, useRef, type RefObject } from 'react';
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
+
+/** Who opened each modal surface, kept after it closes for a surface opened from inside it. */
+const openers = new WeakMap<Element, HTMLElement>();
+/** Open surfaces, newest last: only the newest answers keys. */
+const stack: HTMLElement[] = [];
+
+function focusables(surface: HTMLElement): HTMLElement[] {
+  return Array.from(surface.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.getClientRects().length > 0);
+}
+
+/** Makes everything outside `surface` inert; returns the undo. */
+function inertOutside(surface: HTMLElement): () => void {
+  const changed: HTMLElement[] = [];
+  for (let node: HTMLElement | null = surface; node && node !== document.body; node = node.parentElement) {
+    const parent: HTMLElement | null = node.parentElement;
+    if (!parent) break;
+    for (const sibling of Array.from(parent.children)) {
+      if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+      // Style and script elements have nothing to hide.
+      if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
+      sibling.inert = true;
+      changed.push(sibling);
+    }
+  }
+  return () => changed.forEach((el) => (el.inert = false));
+}
+
+/** The control to return to: the opener, or, when it sat in a surface that has closed, that surface's opener. */
+function openerOf(active: Element | null): HTMLElement | null {
+  for (let node = active; node; node = node.parentElement) {
+    const earlier = openers.get(node);
+    if (earlier) return earlier;
+  }
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+export type ModalityOptions = {
+  /** Where focus goes when the opener is gone by the time the surface closes. */
+  returnFocus?: RefObject<unknown>;
+  /** Focus the surface itself rather than its first control (a question whose first answer is "Yes"). */
+  focusSurface?: boolean;
+  /** Up and down arrows move between the controls, as in a menu. */
+  arrows?: boolean;
+};
+
+/**
+ * While `active`: focus moves into the surface and cycles inside it, what lies outside is inert,
+ * and Escape calls `onClose`. Afterwards focus goes back to the control that was focused when it
+ * opened (or `returnFocus` when that control is gone).
+ */
+export function useModality(
+  surface: RefObject<unknown>,
+  active: boolean,
+  onClose: () => void,
+  { returnFocus, focusSurface = false, arrows = false }: ModalityOptions = {},
+): void {
+  const close = useRef(onClose);
+  close.current = onClose;
+
+  // A layout effect: what lies behind is freed before anyone tries to focus into it again.
+  useLayoutEffect(() => {
+    const element = surface.current;
+    if (!active || !(element instanceof HTMLElement)) return;
+    const opener = openerOf(document.activeElement);
+    if (opener) openers.set(element, opener);
+    const undo = inertOutside(element);
+    if (!element.contains(document.activeElement)) ((focusSurface ? undefined : focusables(element)[0]) ?? element).focus();
+
+    stack.push(element);
+    const onKey = (event: KeyboardEvent) => {
+      if (stack[stack.length - 1] !== element) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        close.current();
+        return;
+      }
+      const stops = focusables(element);
+      const at = document.activeElement;
+      if (arrows && (event.key === 'ArrowDown' || event.key === 'ArrowUp') && stops.length > 0) {
+        event.preventDefault();
+        const here = stops.indexOf(at as HTMLElement);
+        const step = event.key === 'ArrowDown' ? 1 : -1;
+        stops[(here + step + stops.length + (here < 0 && step < 0 ? 1 : 0)) % stops.length].focus();
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      if (stops.length === 0) {
+        event.preventDefault();
+        return;
+      }
+      const first = stops[0];
+      const last = stops[stops.length - 1];
+      if (event.shiftKey && (at === first || !element.contains(at))) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (at === last || !element.contains(at))) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      stack.splice(stack.indexOf(element), 1);
+      undo();
+      const back = returnFocus?.current;
+      // The opener may be re-rendered away by the close itself: look again once the screen settles.
+      setTimeout(() => {
+        const target = opener?.isConnected ? opener : back instanceof HTMLElement && back.isConnected ? back : null;
+        const at = document.activeElement;
+        const lost = !at || at === document.body || !at.isConnected || element.contains(at);
+        if (target && lost) target.focus();
+      }, 0);
+    };
+  }, [active, surface, returnFocus, focusSurface, arrows]);
+}
