@@ -146,8 +146,8 @@ describe('catalogue', () => {
     await page.getByRole('button', { name: 'Close reader' }).click({ timeout: 30000 });
     await page.getByRole('button', { name: 'Reads' }).waitFor();
 
-    // The home page reads the shelf when it loads.
-    await page.reload();
+    // The home page reads the shelf when it loads: open the app anew (a reload would rebuild the synopsis).
+    await page.goto(journey.url);
     await page.getByText('Top 10 Most Popular').waitFor();
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByLabel('1 bookmarks').waitFor();

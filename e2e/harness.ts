@@ -125,6 +125,16 @@ export class Journey {
     this.service = undefined;
   }
 
+  /** Asks the service directly, as the app would, to learn what the journey should see. */
+  async api<T>(map: Record<string, unknown>): Promise<T> {
+    const res = await fetch(`${this.url}/ovka/index/api`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(map),
+    });
+    return (await res.json()) as T;
+  }
+
   /** Opens the app as a user would: its address, from the start. */
   async open(): Promise<void> {
     await this.page.goto(this.url);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { DefaultTheme, NavigationContainer, useNavigation } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getAppInfo, UNKNOWN_VERSION } from './platform/appinfo';
@@ -9,6 +9,7 @@ import { DBHelper, Statements, type SqlRow } from './shared/dbconfig';
 import { AppFailure, describeFailure, type Failure } from './shared/failure';
 import { isJsonObject, type JsonObject } from './shared/types';
 import { WapConfig } from './shared/wapconfig';
+import { linking, navigationRef, rebuildStack, screenTitle } from './linking';
 import type { Navigation, RootStackParamList } from './routes';
 import { useAppFonts } from './ui/fonts';
 import { FailureView } from './ui/failure.view';
@@ -78,6 +79,8 @@ export async function checkvalidate(
 /** The waiting screen while the start-up check runs; it replaces itself with the first real screen. */
 export function MyApp() {
   const navigation = useNavigation<Navigation>();
+  // The address a reload or a shared link asked for; rebuilt only once the check lands on home.
+  const target = useRoute<RouteProp<RootStackParamList, 'MyApp'>>().params?.target;
   const dbHelper = useRef(new DBHelper()).current;
   const progress = useRef<StartProgress>({ shelfOwed: false }).current;
   const [failure, setFailure] = useState<Failure>();
@@ -92,6 +95,7 @@ export function MyApp() {
       const info = await getAppInfo();
       const next = await checkvalidate(info.version ?? UNKNOWN_VERSION, dbHelper, progress);
       if (next.route === 'HomeUpg') navigation.replace('HomeUpg', { appinfo: next.appinfo });
+      else if (next.route === '/homepage' && target && navigationRef.isReady()) void rebuildStack(target);
       else navigation.replace(next.route);
     } catch (error) {
       const failed = describeFailure(error);
@@ -101,7 +105,7 @@ export function MyApp() {
     } finally {
       setTrying(false);
     }
-  }, [dbHelper, navigation, progress]);
+  }, [dbHelper, navigation, progress, target]);
 
   useEffect(() => {
     void run();
@@ -122,7 +126,12 @@ export function App() {
   if (!fontsReady) return null;
   return (
     <SafeAreaProvider>
-      <NavigationContainer theme={theme} documentTitle={{ enabled: false }}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme}
+        linking={linking}
+        documentTitle={{ formatter: (_options, route) => screenTitle(route) }}
+      >
         <Stack.Navigator initialRouteName="MyApp" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="MyApp" component={MyApp} />
           <Stack.Screen name="/intropage" component={IntroPage} />

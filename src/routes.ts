@@ -4,7 +4,8 @@ import type { JsonObject } from './shared/types';
 
 /** Every screen of the one stack with what it is handed. Names starting with "/" are the named routes. */
 export type RootStackParamList = {
-  MyApp: undefined;
+  /** target: the address to rebuild once the start-up check lands on home. */
+  MyApp: { target?: string } | undefined;
   '/intropage': undefined;
   '/homepage': undefined;
   '/authpage': undefined;

@@ -1,0 +1,176 @@
+import type { Page } from 'playwright-core';
+import { Journey } from './harness';
+import { signIn } from './steps';
+
+type Faculty = { idfakultas: number; nama_fakultas: string; totalbooks: number };
+type Department = { idjurusan: number; nama_jurusan: string; totalbooks: number };
+type Book = { id: number; judul: string };
+
+/** A faculty with books, its first department with books and that department's first book. */
+async function deepest(journey: Journey) {
+  const home = await journey.api<{ categorized: [{ infofakultas: Faculty[] }] }>({ views: 'vwhome', task: 'getDataHome' });
+  const faculty = home.categorized[0].infofakultas.find((f) => f.totalbooks > 0)!;
+  const detail = await journey.api<{ jurusan: [{ infojurusan: Department[] }] }>({
+    views: 'vwhomedetail',
+    task: 'getDataHome',
+    idfakultas: faculty.idfakultas,
+  });
+  const department = detail.jurusan[0].infojurusan.find((d) => d.totalbooks > 0)!;
+  const list = await journey.api<{ epublist: [{ infoepublist: Book[] }] }>({
+    views: 'vwepublist',
+    task: 'getDataHome',
+    idjurusan: department.idjurusan,
+  });
+  const book = list.epublist[0].infoepublist[0];
+  const facultyPath = `/faculty/${faculty.idfakultas}`;
+  const departmentPath = `${facultyPath}/department/${department.idjurusan}`;
+  return { faculty, department, book, facultyPath, departmentPath, bookPath: `${departmentPath}/book/${book.id}` };
+}
+
+type Deep = Awaited<ReturnType<typeof deepest>>;
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+/** The screen on top: screens below stay in the page, hidden. */
+const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
+
+async function onFaculty(page: Page, deep: Deep) {
+  await shown(page, 'Departments').waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: deep.department.nama_jurusan, exact: true }).filter({ visible: true }).waitFor();
+}
+
+async function onDepartment(page: Page, deep: Deep) {
+  await shown(page, 'My Ebooks').waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: `Open ${deep.book.judul}`, exact: true }).filter({ visible: true }).first().waitFor();
+}
+
+async function onSynopsis(page: Page) {
+  await page.getByRole('button', { name: 'Download', exact: true }).filter({ visible: true }).waitFor({ timeout: 30000 });
+}
+
+/** Home → faculty → department → synopsis by taps, as a user would. */
+async function walkDown(page: Page, deep: Deep) {
+  await page.getByRole('button', { name: deep.faculty.nama_fakultas, exact: true }).click();
+  await onFaculty(page, deep);
+  await page.getByRole('button', { name: deep.department.nama_jurusan, exact: true }).click();
+  await onDepartment(page, deep);
+  await page.getByRole('button', { name: `Open ${deep.book.judul}`, exact: true }).filter({ visible: true }).first().click();
+  await onSynopsis(page);
+}
+
+/** The start-up check's requests, counted as they go out. */
+function startupChecks(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (request.postData()?.includes('"task":"getinfoapp"')) seen.push(request.url());
+  });
+  return seen;
+}
+
+describe('browser conventions', () => {
+  let journey: Journey;
+  afterEach(() => journey?.close());
+
+  test('every pushed screen has its address and title; Back and Forward walk the stack', async () => {
+    journey = await Journey.start('navigation');
+    const page = await signIn(journey);
+    const deep = await deepest(journey);
+    expect(path(page)).toBe('/homepage');
+    await expect(page.title()).resolves.toBe('Home · E-Lumarica');
+    await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe('tet');
+
+    await walkDown(page, deep);
+    expect(path(page)).toBe(deep.bookPath);
+    await expect(page.title()).resolves.toBe(`${deep.book.judul} · E-Lumarica`);
+
+    await page.goBack();
+    await onDepartment(page, deep);
+    expect(path(page)).toBe(deep.departmentPath);
+    await expect(page.title()).resolves.toBe(`${deep.department.nama_jurusan} · E-Lumarica`);
+    await page.goBack();
+    await onFaculty(page, deep);
+    expect(path(page)).toBe(deep.facultyPath);
+    await page.goForward();
+    await onDepartment(page, deep);
+    expect(path(page)).toBe(deep.departmentPath);
+
+    // The app's own back arrow and the browser's Back are the same move.
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await onFaculty(page, deep);
+    expect(path(page)).toBe(deep.facultyPath);
+    await page.goBack();
+    await shown(page, 'Top 10 Most Popular').waitFor();
+    expect(path(page)).toBe('/homepage');
+
+    await page.getByRole('button', { name: 'Search books' }).click();
+    await page.getByPlaceholder('Search by author, title, year').waitFor();
+    expect(path(page)).toBe('/search');
+    await expect(page.title()).resolves.toBe('Search · E-Lumarica');
+    await page.goBack();
+    await shown(page, 'Top 10 Most Popular').waitFor();
+    await journey.screenshot('back-home');
+  });
+
+  test('a reload of a deep screen passes the start-up check and rebuilds the stack below it', async () => {
+    journey = await Journey.start('navigation-reload');
+    const page = await signIn(journey);
+    const deep = await deepest(journey);
+    await walkDown(page, deep);
+    const checks = startupChecks(page);
+
+    await page.reload();
+    await onSynopsis(page);
+    expect(checks).toHaveLength(1);
+    expect(path(page)).toBe(deep.bookPath);
+    await journey.screenshot('reloaded-synopsis');
+
+    await page.goBack();
+    await onDepartment(page, deep);
+    await page.goBack();
+    await onFaculty(page, deep);
+    await page.goBack();
+    await shown(page, 'Top 10 Most Popular').waitFor();
+    expect(path(page)).toBe('/homepage');
+  });
+
+  test('a shared link lands where the check and the data allow: the screen, home, the intro or the upgrade notice', async () => {
+    journey = await Journey.start('navigation-link');
+    let page = await signIn(journey);
+    const deep = await deepest(journey);
+
+    // Another tab of the same browser, the first one closed: the web database admits one tab.
+    const fresh = async (address: string) => {
+      await page.close();
+      page = await journey.context.newPage();
+      await page.goto(`${journey.url}${address}`);
+      return page;
+    };
+    await fresh(deep.departmentPath);
+    await onDepartment(page, deep);
+    expect(path(page)).toBe(deep.departmentPath);
+    await page.goBack();
+    await onFaculty(page, deep);
+
+    await fresh('/faculty/999999/department/1');
+    await shown(page, 'Top 10 Most Popular').waitFor({ timeout: 30000 });
+    expect(path(page)).toBe('/homepage');
+
+    await fresh('/search/read/1');
+    await page.getByPlaceholder('Search by author, title, year').waitFor({ timeout: 30000 });
+    expect(path(page)).toBe('/search');
+
+    await journey.dev.appinfo({ appver: '9.9.9' });
+    await fresh(deep.departmentPath);
+    await page.getByText(/Please upgrade your Application/).waitFor({ timeout: 30000 });
+    await expect(page.getByText('My Ebooks').count()).resolves.toBe(0);
+
+    // A browser that never ran the app starts with the intro, whatever the link.
+    await journey.dev.appinfo({ appver: '1.0.3' });
+    const stranger = await journey.browser.newContext({ viewport: { width: 360, height: 740 } });
+    const other = await stranger.newPage();
+    await other.goto(`${journey.url}${deep.bookPath}`);
+    await other.getByText('SKIP').waitFor({ timeout: 30000 });
+    expect(new URL(other.url()).pathname).toBe('/intropage');
+    await stranger.close();
+  });
+});
