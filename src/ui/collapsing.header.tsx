@@ -1,10 +1,21 @@
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  Animated,
+  Dimensions,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { FontAwesome5 } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PageStyle } from '../pages/pg.fontstyle';
 import { isIOS } from '../platform/os';
+import { ScrollWindow, ScrollWindowContext } from './grid';
 
 export const EXPANDED_HEIGHT = 200;
 export const COLLAPSED_HEIGHT = 56;
@@ -30,6 +41,8 @@ export function CollapsingHeaderPage({ colour, picture, title, onScroll, childre
   const insets = useSafeAreaInsets();
   const scrollY = useRef(new Animated.Value(0)).current;
   const [collapsed, setCollapsed] = useState(false);
+  // Until the scroll view has measured itself, the window's height is as good a guess as any.
+  const scrollWindow = useRef(new ScrollWindow(Dimensions.get('window').height)).current;
   const latest = useRef(onScroll);
   latest.current = onScroll;
 
@@ -40,10 +53,11 @@ export function CollapsingHeaderPage({ colour, picture, title, onScroll, childre
         listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
           const offset = event.nativeEvent.contentOffset.y;
           setCollapsed(isCollapsed(offset));
+          scrollWindow.update({ offset });
           latest.current?.(offset);
         },
       }),
-    [scrollY],
+    [scrollY, scrollWindow],
   );
 
   const shrinking = (from: number, to: number) =>
@@ -59,9 +73,10 @@ export function CollapsingHeaderPage({ colour, picture, title, onScroll, childre
         style={styles.scroll}
         contentContainerStyle={styles.content}
         onScroll={handleScroll}
+        onLayout={(event: LayoutChangeEvent) => scrollWindow.update({ height: event.nativeEvent.layout.height })}
         scrollEventThrottle={16}
       >
-        {children}
+        <ScrollWindowContext.Provider value={scrollWindow}>{children}</ScrollWindowContext.Provider>
       </Animated.ScrollView>
       <Animated.View style={[styles.bar, { top: insets.top, height, backgroundColor: colour }, collapsed && styles.raised]}>
         {picture ? (

@@ -10,7 +10,7 @@ import { textForm } from '../../shared/textform';
 import { CollapsingHeaderPage, HeaderTitle } from '../../ui/collapsing.header';
 import { ConfirmDialog } from '../../ui/confirm.dialog';
 import { CoverPicture } from '../../ui/cover';
-import { Grid } from '../../ui/grid';
+import { WindowedGrid } from '../../ui/grid';
 import { PageStyle } from '../pg.fontstyle';
 import { readerConfiguration } from '../pgkitty/radov.const';
 import { authorLine, BOOK_GRID, HEADER_PICTURE_PATH } from './epub.format';
@@ -84,11 +84,12 @@ export function ShelfBooks({ shelf, onShelfChange }: { shelf: SqlRow[]; onShelfC
 
   return (
     <>
-      <Grid width={width} shape={BOOK_GRID}>
-        {shelf.map((entry, i) => (
-          <ShelfTile key={i} entry={entry} onDelete={setDeleting} />
-        ))}
-      </Grid>
+      <WindowedGrid
+        width={width}
+        shape={BOOK_GRID}
+        count={shelf.length}
+        renderCell={(i) => <ShelfTile key={i} entry={shelf[i]} onDelete={setDeleting} />}
+      />
       <ConfirmDialog
         visible={deleting !== undefined}
         text="Are you sure to Delete this Book from bookmark ?"

@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Image, ScrollView } from 'react-native';
+import { Dimensions, Image, ScrollView, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { bloc } from '../../bloc/epub.list.bloc';
 import type { JsonObject } from '../../shared/types';
 import { serveWith } from '../../test/http.fake';
 import { renderStack } from '../../test/navigation';
+import { gridCells } from '../../ui/grid';
 import { EpubList } from './epub.list';
+import { BOOK_GRID } from './epub.format';
 
 jest.mock('../../platform/http', () => ({ post: jest.fn() }));
 jest.mock('../../platform/os', () => ({ osName: () => 'android', isAndroid: () => true, isIOS: () => false }));
@@ -121,3 +124,57 @@ test.each([
   expect(view.routes()).toEqual(['HomePage']);
   view.unmount();
 });
+
+test('a long list builds only the rows near the screen, and scrolling through it shows every book in its cell', async () => {
+  const many = Array.from({ length: 600 }, (_, i) => ({
+    id: i + 1,
+    judul: `Livru ${i}`,
+    author: `Autor ${i}`,
+    thnterbit: 2000,
+    coverimagefilename: `http://content/cover_${i}.png`,
+  }));
+  serveWith(() => answerWith(many));
+  const view = await openDepartment();
+  await screen.findByText('My Ebooks');
+  const { width, height } = Dimensions.get('window');
+  const cells = gridCells(width, BOOK_GRID);
+  const pitch = cells.height + BOOK_GRID.down;
+  const mounted = () => screen.queryAllByText(/^Autor \d+ \(2000\)$/).map((t) => Number(/\d+/.exec(t.props.children)![0]));
+
+  const first = mounted();
+  expect(first[0]).toBe(0);
+  expect(first.length).toBeLessThan(100);
+  // The cover pictures asked for are those of the built cells only.
+  expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(first.length + 1);
+
+  const seen = new Set<number>();
+  const rows = Math.ceil(many.length / cells.columns);
+  for (let y = 0; y <= rows * pitch; y += height) {
+    scrollTo(y);
+    const now = mounted();
+    expect(now.length).toBeLessThan(100);
+    now.forEach((i) => seen.add(i));
+  }
+  expect(seen.size).toBe(many.length);
+
+  // The last book sits in its column and row, in a cell of the usual size, with the usual texts.
+  const last = many.length - 1;
+  const text = screen.getByText(`Autor ${last} (2000)`);
+  expect(StyleSheet.flatten(text.props.style)).toEqual(expect.objectContaining({ fontFamily: 'caveat', fontSize: 10, color: '#000000' }));
+  const cell = ancestor(text, (s) => s.width === cells.width);
+  expect(StyleSheet.flatten(cell.props.style)).toEqual(
+    expect.objectContaining({ width: cells.width, height: cells.height, marginLeft: (last % cells.columns === 0 ? 0 : BOOK_GRID.across) }),
+  );
+  expect(StyleSheet.flatten(ancestor(cell, (s) => s.top !== undefined).props.style).top).toBeCloseTo(Math.floor(last / cells.columns) * pitch, 6);
+  fireEvent.press(screen.getByRole('button', { name: `Open Livru ${last}` }));
+  expect(view.ref.getCurrentRoute()?.params).toEqual(expect.objectContaining({ index: last }));
+  view.unmount();
+});
+
+/** The nearest host view above `node` whose flattened style passes `test`. */
+function ancestor(node: ReactTestInstance, test: (style: Record<string, any>) => boolean): ReactTestInstance {
+  for (let at = node.parent; at; at = at.parent) {
+    if (typeof at.type === 'string' && test(StyleSheet.flatten(at.props.style) ?? {})) return at;
+  }
+  throw new Error('no such ancestor');
+}

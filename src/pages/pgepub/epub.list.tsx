@@ -8,7 +8,7 @@ import { contentHostUrl } from '../../shared/settings';
 import { textForm } from '../../shared/textform';
 import { CollapsingHeaderPage, HeaderTitle, PendingHeaderPage } from '../../ui/collapsing.header';
 import { FailureView } from '../../ui/failure.view';
-import { Grid } from '../../ui/grid';
+import { WindowedGrid } from '../../ui/grid';
 import { FadingGridSpinner } from '../../ui/spinners';
 import { useCatalogueLoad } from '../catalogue.load';
 import { books, EpubBody } from './epub.body';
@@ -43,9 +43,12 @@ function DepartmentPage({ model }: { model: EpubListModel }) {
     return (
       <>
         {body.widgettitle(context, 'My Ebooks')}
-        <Grid width={width} shape={BOOK_GRID}>
-          {books(model).map((_, i) => body.widgetepublist(context, model, i))}
-        </Grid>
+        <WindowedGrid
+          width={width}
+          shape={BOOK_GRID}
+          count={books(model).length}
+          renderCell={(i) => body.widgetepublist(context, model, i)}
+        />
       </>
     );
   }, [model, navigation, width]);
