@@ -9,9 +9,9 @@ beforeAll(async () => {
   t = await startTestService();
 }, 60_000);
 afterAll(() => t.stop());
-beforeEach(() => t.get('/dev/reset', { method: 'POST', body: '{}' }));
+beforeEach(() => t.post('/dev/reset', {}));
 
-const devPost = (path: string, body: unknown) => t.get(path, { method: 'POST', body: JSON.stringify(body) });
+const devPost = (path: string, body: unknown) => t.post(path, body);
 const lastCode = async (nre: string) => ((await (await t.get(`/dev/otp?nre=${nre}`)).json()) as { otp: string }).otp;
 const isObject = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isAddress = (text: unknown) => typeof text === 'string' && text.startsWith(t.service.url + '/');
@@ -233,7 +233,7 @@ describe('vwepub/saveBookmark', () => {
     const home = (await t.call({ views: 'vwhome', task: 'getDataHome' })).body;
     expect(home.latestread[0].data[0].id).toBe(book.id);
 
-    await t.get('/dev/reset', { method: 'POST', body: '{}' });
+    await t.post('/dev/reset', {});
     const reset = (await t.call({ views: 'vwepublist', task: 'findBooks', keyword: 'Kódigu_Fonte' })).body.epubfind[0].rows[0];
     expect(reset.totalread).toBe(book.totalread);
   });
@@ -246,7 +246,7 @@ describe('development controls', () => {
     const { appinfo } = (await t.call({ views: 'vwhome', task: 'getinfoapp' })).body;
     expect(appinfo[0]).toEqual(expect.objectContaining({ appver: '1.0.4', appverios: '1.0.3', iosurl: 'https://example.invalid/app' }));
     expect((await t.call({ views: 'vwhome', task: 'getDataHome' })).body.appinfo[0].appver).toBe('1.0.4');
-    await t.get('/dev/reset', { method: 'POST', body: '{}' });
+    await t.post('/dev/reset', {});
     expect((await t.call({ views: 'vwhome', task: 'getinfoapp' })).body.appinfo[0].appver).toBe('1.0.3');
   });
 

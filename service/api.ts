@@ -1,18 +1,23 @@
 import { VERIFY_DECISION_KEY } from '../src/shared/contract';
+import type { RateLimit } from './guard';
 import { HttpError } from './http';
 import type { CodeBook, Verdict } from './otp';
 import { coverFileName, facultyPictureName, BACKGROUND_PICTURE } from './seed';
-import type { BookRow, Store } from './store';
+import type { BookRow, Store, StudentRow } from './store';
 
 export interface ApiContext {
   store: Store;
   codes: CodeBook;
+  /** New codes per NRE and per client address. */
+  limits: { perNre: RateLimit; perAddress: RateLimit };
+  /** The client's address, as far as the service can tell. */
+  client: string;
   /** Scheme, host and port that every address in an answer starts with. */
   base: string;
   now: () => number;
   httpValid: boolean;
-  /** Where one-time codes are shown; absent in production. */
-  showCode?: (nre: string, code: string) => void;
+  /** Hands a new code to whoever delivers it to the student; it does not wait for the delivery. */
+  sendCode: (student: StudentRow, code: string) => void;
 }
 
 type Params = Record<string, unknown>;
@@ -26,6 +31,7 @@ export const MESSAGES = {
   codeExpired: 'Kodigu liu ona tempu. Favor husu kodigu foun.',
   codeExhausted: 'Koko barak liu ona. Favor husu kodigu foun.',
   codeNone: 'La iha kodigu ativu. Favor husu kodigu foun.',
+  tooManyCodes: 'Ita husu kodigu barak liu ona. Favor hein minutu 15 no koko fali.',
 } as const;
 
 const VERDICT_MESSAGES: Record<Exclude<Verdict, 'accepted'>, string> = {
@@ -56,6 +62,39 @@ function requiredId(params: Params, key: string): number {
   const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new HttpError(400, `parameter ${key} must be a whole number`);
   return id;
+}
+
+/** The bookmark keys the app sends, each with the longest text it may hold. */
+export const BOOKMARK_KEYS: Record<string, number> = {
+  category: 32,
+  idmahasiswa: 20,
+  nre: 64,
+  nama_mahasiswa: 200,
+  msisdn: 32,
+  idjurusan: 20,
+  kode_jurusan: 32,
+  idfakultas: 20,
+  kode_fakultas: 32,
+  idbuku: 20,
+  judulbuku: 1000,
+  idbukuumum: 20,
+  judulbukuumum: 1000,
+  idcategorybukuumum: 20,
+};
+
+/** The bookmark as text values; anything else than the known keys with short texts, numbers or null is refused. */
+export function bookmarkOf(value: unknown): Record<string, string | null> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new HttpError(400, 'parameter params must be an object');
+  const bookmark: Record<string, string | null> = {};
+  for (const [key, item] of Object.entries(value)) {
+    if (!Object.prototype.hasOwnProperty.call(BOOKMARK_KEYS, key)) throw new HttpError(400, `unknown bookmark key: ${key.slice(0, 40)}`);
+    if (item !== null && typeof item !== 'string' && typeof item !== 'number') throw new HttpError(400, `bookmark ${key} must be text`);
+    const text = item === null ? null : String(item);
+    if (text !== null && text.length > BOOKMARK_KEYS[key]) throw new HttpError(400, `bookmark ${key} is longer than ${BOOKMARK_KEYS[key]} characters`);
+    bookmark[key] = text;
+  }
+  for (const key of ['nre', 'idbuku']) if (typeof bookmark[key] !== 'string') throw new HttpError(400, `missing bookmark key: ${key}`);
+  return bookmark;
 }
 
 export function formatSize(bytes: number): string {
@@ -141,12 +180,15 @@ const OPERATIONS: Record<string, Operation> = {
     return { epubfind: [{ total: rows.length, rows }] };
   },
 
-  'vwusers/userauth': ({ store, codes, showCode }, params) => {
+  'vwusers/userauth': ({ store, codes, limits, client, sendCode }, params) => {
     const nre = requiredText(params, 'nre');
+    // Every try counts against the address, so numbers cannot be probed in bulk either.
+    if (!limits.perAddress.take(client)) return { res: false, msgerr: MESSAGES.tooManyCodes };
     const student = store.student(nre);
     if (!student) return { res: false, msgerr: MESSAGES.unknownNre };
+    if (!limits.perNre.take(student.nre)) return { res: false, msgerr: MESSAGES.tooManyCodes };
     const code = codes.issue(student.nre);
-    showCode?.(student.nre, code);
+    sendCode(student, code);
     return { res: true, datamahasiswa: [student] };
   },
 
@@ -164,9 +206,9 @@ const OPERATIONS: Record<string, Operation> = {
     store.signOut(requiredId(params, 'id')) ? { res: true } : { res: false, msgerr: MESSAGES.unknownStudent },
 
   'vwepub/saveBookmark': ({ store, now }, params) => {
-    const bookmark = required(params, 'params');
-    if (typeof bookmark !== 'object' || Array.isArray(bookmark)) throw new HttpError(400, 'parameter params must be an object');
-    return store.saveBookmark(bookmark as Params, new Date(now())) ? { res: true } : { res: false, msgerr: MESSAGES.unknownBook };
+    const outcome = store.saveBookmark(bookmarkOf(required(params, 'params')), new Date(now()));
+    if (outcome === 'saved') return { res: true };
+    return { res: false, msgerr: outcome === 'unknown-student' ? MESSAGES.unknownStudent : MESSAGES.unknownBook };
   },
 
   'vwhome/getHttpvalid': ({ httpValid }) => ({

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startService } from './server';
 import { startTestService, type TestService } from './testing';
 
 const PNG_SIGNATURE = '89504e470d0a1a0a';
@@ -134,26 +135,13 @@ describe('web build', () => {
   it('falls back to index.html for unknown app paths', async () => {
     expect(await (await t.get('/some/route')).text()).toContain('<title>E-Lumarica</title>');
   });
-
-  it('lets pages from another origin call the API', async () => {
-    const preflight = await t.get('/ovka/index/api', {
-      method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
-    });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
-    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
-    const res = await t.get('/ovka/index/api', { method: 'POST', body: '{"views":"vwhome","task":"getinfoapp"}' });
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-  });
 });
 
 describe('service modes', () => {
   it('without charset sends plain application/json, still UTF-8 bytes', async () => {
     const plain = await startTestService({ seedBooks: 12, charset: false });
     try {
-      const res = await plain.get('/ovka/index/api', { method: 'POST', body: '{"views":"vwhome","task":"getDataHome"}' });
+      const res = await plain.post('/ovka/index/api', { views: 'vwhome', task: 'getDataHome' });
       expect(res.headers.get('content-type')).toBe('application/json');
       const bytes = Buffer.from(await res.arrayBuffer());
       expect(bytes.toString('latin1')).toContain('Si\u00c3\u00a9nsia'); // "Siénsia" as UTF-8 bytes read one by one
@@ -162,18 +150,40 @@ describe('service modes', () => {
     }
   });
 
-  it('in production refuses the development controls and never logs a code', async () => {
-    const prod = await startTestService({ seedBooks: 12, production: true });
+  it('in production needs a public base address and a code sender', async () => {
+    const sendCode = async () => undefined;
+    await expect(startTestService({ production: true, sendCode })).rejects.toThrow(/public base/);
+    await expect(startTestService({ production: true, sendCode, publicBase: 'https://library.example.edu/?x=1' })).rejects.toThrow(/scheme, host and port/);
+    await expect(startTestService({ production: true, publicBase: 'https://library.example.edu' })).rejects.toThrow(/code sender/);
+  });
+
+  it('in production starts empty, builds addresses from the public base and answers no development control', async () => {
+    const prod = await startTestService({ production: true, publicBase: 'https://library.example.edu/', sendCode: async () => undefined });
     try {
-      expect((await prod.call({ views: 'vwusers', task: 'userauth', nre: '2019010001' })).body.res).toBe(true);
+      expect((await prod.call({ views: 'vwusers', task: 'userauth', nre: '2019010001' })).body.res).toBe(false);
+      const home = (await prod.call({ views: 'vwhome', task: 'getDataHome' })).body;
+      expect(home.mostpopular[0].data).toEqual([]);
+      expect(home.categorized[0].infofakultas).toEqual([]);
+      expect(home.infobg[0].infobg[0].sliverbgimage).toMatch(/^https:\/\/library\.example\.edu\/ovka\/index\/image\//);
       for (const [path, method] of [['/dev/otp?nre=2019010001', 'GET'], ['/dev/reset', 'POST'], ['/dev/fail', 'POST'], ['/dev/appinfo', 'POST'], ['/dev/httpvalid', 'POST']]) {
-        const res = await prod.get(path, method === 'POST' ? { method, body: '{"fail":true,"valid":false,"appver":"9"}' } : undefined);
+        const res = method === 'POST' ? await prod.post(path, { fail: true, valid: false, appver: '9' }) : await prod.get(path);
         expect(res.status).toBe(404);
       }
       expect((await prod.call({ views: 'vwhome', task: 'getinfoapp' })).body.appinfo[0].appver).toBe('1.0.3');
-      expect(prod.logs.join('\n')).not.toMatch(/\b\d{6}\b/);
     } finally {
       await prod.stop();
+    }
+  });
+
+  it('in production refuses a data folder that holds the demo catalogue', async () => {
+    const demo = await startTestService({ seedBooks: 12 });
+    await demo.service.close();
+    try {
+      await expect(
+        startService({ port: 0, host: '127.0.0.1', dataDir: demo.dataDir, seedBooks: 12, production: true, publicBase: 'https://x.example', sendCode: async () => undefined, log: () => undefined }),
+      ).rejects.toThrow(/demo catalogue/);
+    } finally {
+      rmSync(demo.dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,7 +1,6 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
-import { CORS_HEADERS } from './http';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -48,7 +47,7 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: string
   } catch {
     return false;
   }
-  res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': contentType(file), 'Content-Length': size, ...extraHeaders });
+  res.writeHead(200, { 'Content-Type': contentType(file), 'Content-Length': size, ...extraHeaders });
   if (req.method === 'HEAD') {
     res.end();
     return true;

@@ -1,28 +1,23 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export const BODY_LIMIT = 1024 * 1024;
+/** The largest request an operation needs: a bookmark with every text at its longest stays well below it. */
+export const BODY_LIMIT = 16 * 1024;
 
 /** A request that cannot be answered normally; its status and text go back as a JSON error object. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The request was not read to its end: answer, then close the connection. */
+    readonly closeConnection = false,
   ) {
     super(message);
   }
 }
 
-export const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
-  'Access-Control-Max-Age': '600',
-};
-
 export function sendJson(res: ServerResponse, status: number, body: unknown, charset = true): void {
   const data = Buffer.from(JSON.stringify(body), 'utf8');
   res.writeHead(status, {
-    ...CORS_HEADERS,
     'Content-Type': charset ? 'application/json; charset=utf-8' : 'application/json',
     'Content-Length': data.length,
     'Cache-Control': 'no-store',
@@ -31,20 +26,26 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, cha
 }
 
 /**
- * Reads the whole body, up to `limit` bytes. A larger body is read to its end and thrown away,
- * so that the client gets the 413 answer instead of a broken connection.
+ * Reads the whole body, up to `limit` bytes. A declared length over the limit is refused before
+ * a byte is read; a longer body without one stops being read once it passes the limit. Either
+ * way the connection is closed after the 413 answer, so the rest of the body is never taken in.
  */
 export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buffer> {
+  const tooLarge = () => new HttpError(413, `request body over ${limit} bytes`, true);
+  const declared = req.headers['content-length'];
+  if (declared !== undefined && Number(declared) > limit) return Promise.reject(tooLarge());
   return new Promise((resolve, reject) => {
     const parts: Buffer[] = [];
     let size = 0;
-    req.on('data', (part: Buffer) => {
+    const onData = (part: Buffer) => {
       size += part.length;
-      if (size <= limit) parts.push(part);
-    });
-    req.on('end', () =>
-      size > limit ? reject(new HttpError(413, `request body over ${limit} bytes`)) : resolve(Buffer.concat(parts)),
-    );
+      if (size <= limit) return void parts.push(part);
+      req.off('data', onData);
+      req.pause();
+      reject(tooLarge());
+    };
+    req.on('data', onData);
+    req.on('end', () => size <= limit && resolve(Buffer.concat(parts)));
     req.on('error', reject);
   });
 }

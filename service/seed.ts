@@ -67,6 +67,39 @@ function diliTime(day: Date, hours: number, minutes: number): number {
   return Math.floor(utc / 1000);
 }
 
+/** What every catalogue shows besides its books: header and weather pictures, the weather, the app version. */
+function seedSurroundings(store: Store, dataDir: string, now: Date): void {
+  write(imagePath(dataDir, 'background', BACKGROUND_PICTURE), landscapePng(200));
+  write(imagePath(dataDir, 'weather', WEATHER_PICTURE), weatherPng());
+  store.setWeather({
+    coord: { lon: 125.57, lat: -8.56 },
+    weather: [{ id: 803, main: 'Clouds', description: 'nuvem barak', icon: `/ovka/index/image/?images=${WEATHER_PICTURE}&path=weather&types=png` }],
+    main: { temp: 29.5, feels_like: 33.1, humidity: 74, pressure: 1009 },
+    sys: { country: 'TL', sunrise: diliTime(now, 6, 12), sunset: diliTime(now, 18, 4) },
+    name: 'Dili',
+  });
+  store.setAppinfo(SEEDED_APPINFO);
+}
+
+/** The picture a faculty's page shows in its header; made when the faculty is. */
+export function writeFacultyPicture(dataDir: string, facultyId: number): void {
+  write(imagePath(dataDir, 'fakultas', facultyPictureName(facultyId)), landscapePng(facultyId * 47));
+}
+
+/** The generated cover of a book that brings none of its own. */
+export function writeGeneratedCover(dataDir: string, bookId: number): void {
+  write(imagePath(dataDir, 'covers', coverFileName(bookId)), coverPng(bookId));
+}
+
+/** A university's own catalogue: no books, faculties or students until they are imported. */
+function createLibrary(store: Store, dataDir: string, now: Date): void {
+  store.db.transaction(() => {
+    store.createSchema();
+    seedSurroundings(store, dataDir, now);
+    store.setMeta('library', now.toISOString());
+  })();
+}
+
 export function seed(store: Store, { dataDir, cacheDir, books, now }: SeedOptions): void {
   const db = store.db;
   store.createSchema();
@@ -86,7 +119,7 @@ export function seed(store: Store, { dataDir, cacheDir, books, now }: SeedOption
     for (const f of FACULTIES) {
       insertFaculty.run(f.id, f.kode, f.nama);
       for (const d of f.departments) insertDept.run(f.id, d.kode, d.nama, d.students);
-      write(imagePath(dataDir, 'fakultas', facultyPictureName(f.id)), landscapePng(f.id * 47));
+      writeFacultyPicture(dataDir, f.id);
     }
     CATEGORIES.forEach((name, i) => insertCategory.run(i + 1, name));
     for (const s of seedStudents()) insertStudent.run(s.nre, s.nama, s.kodeJurusan, s.msisdn, s.email);
@@ -122,29 +155,53 @@ export function seed(store: Store, { dataDir, cacheDir, books, now }: SeedOption
         chapters: chapters(new Rng(1573199096), 3, 2000),
       }),
     );
-    write(imagePath(dataDir, 'background', BACKGROUND_PICTURE), landscapePng(200));
-    write(imagePath(dataDir, 'weather', WEATHER_PICTURE), weatherPng());
-
-    store.setWeather({
-      coord: { lon: 125.57, lat: -8.56 },
-      weather: [{ id: 803, main: 'Clouds', description: 'nuvem barak', icon: `/ovka/index/image/?images=${WEATHER_PICTURE}&path=weather&types=png` }],
-      main: { temp: 29.5, feels_like: 33.1, humidity: 74, pressure: 1009 },
-      sys: { country: 'TL', sunrise: diliTime(now, 6, 12), sunset: diliTime(now, 18, 4) },
-      name: 'Dili',
-    });
-    store.setAppinfo(SEEDED_APPINFO);
+    seedSurroundings(store, dataDir, now);
     store.setMeta('books', String(books));
     store.setMeta('seeded', now.toISOString());
   })();
 }
 
-/** Opens the catalogue in `dataDir`, seeding it first when it is new or was seeded with another size. */
-export function openCatalogue(options: SeedOptions & { log: (line: string) => void }): Store {
-  const file = join(options.dataDir, 'catalogue.db');
+export const catalogueFile = (dataDir: string) => join(dataDir, 'catalogue.db');
+
+/** The catalogue as it is, for the import and admin commands; a new folder gets an empty one. */
+export function openForChanges(dataDir: string, now: Date): Store {
+  const file = catalogueFile(dataDir);
   if (existsSync(file)) {
     const store = new Store(file);
+    if (store.isSeeded() || store.isLibrary()) return store;
+    store.close();
+    throw new Error(`${file} is not a catalogue of this service`);
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const store = new Store(file);
+  createLibrary(store, dataDir, now);
+  return store;
+}
+
+/**
+ * Opens the catalogue in `dataDir`. A university's own catalogue (made with `demo` false, then
+ * filled by imports) is opened as it is, never reseeded. With `demo`, a new folder or one seeded
+ * with another size is seeded with the made-up university; without it, a new folder gets an
+ * empty catalogue, and one holding the demo is refused, so its students never reach production.
+ */
+export function openCatalogue(options: SeedOptions & { log: (line: string) => void; demo?: boolean }): Store {
+  const file = catalogueFile(options.dataDir);
+  const demo = options.demo ?? true;
+  if (existsSync(file)) {
+    const store = new Store(file);
+    if (store.isLibrary()) return store;
+    if (!demo) {
+      store.close();
+      throw new Error(`${options.dataDir} holds the demo catalogue; give a new --data folder and import the library's books and students`);
+    }
     if (store.isSeeded() && store.meta('books') === String(options.books)) return store;
     store.close();
+  } else if (!demo) {
+    mkdirSync(options.dataDir, { recursive: true });
+    const store = new Store(file);
+    createLibrary(store, options.dataDir, options.now);
+    options.log(`Made an empty catalogue in ${options.dataDir}: import books and students into it`);
+    return store;
   }
   rmSync(file, { force: true });
   rmSync(`${file}-wal`, { force: true });

@@ -63,6 +63,18 @@ CREATE TABLE weather (id INTEGER PRIMARY KEY CHECK (id = 1), record TEXT NOT NUL
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
+/** Dili keeps UTC+9 all year. */
+const DILI_OFFSET_MS = 9 * 60 * 60 * 1000;
+
+/**
+ * Tables added after the first catalogues were made; run on every open, so older data folders
+ * gain them without a reseed.
+ */
+const LATER_TABLES = `
+CREATE TABLE IF NOT EXISTS bacaan (nre TEXT NOT NULL, idbuku INTEGER NOT NULL, day TEXT NOT NULL, PRIMARY KEY (nre, idbuku, day));
+CREATE INDEX IF NOT EXISTS bookmark_student_book ON bookmark(nre, idbuku);
+`;
+
 const BOOK_COLUMNS = `b.id, b.idjurusan, b.judul, b.author, b.synopsis, b.thnterbit, b.epubfile, b.sizefile,
   b.totalread, k.nama AS nama_kategori`;
 const BOOK_FROM = 'buku b JOIN kategori k ON k.id = b.idkategori';
@@ -141,6 +153,7 @@ export class Store {
     this.db.pragma('foreign_keys = ON');
     this.db.function('fold', { deterministic: true }, fold);
     if (this.hasTable('buku')) this.prepareDerived();
+    if (this.hasTable('buku')) this.db.exec(LATER_TABLES);
   }
 
   private hasTable(name: string): boolean {
@@ -164,9 +177,15 @@ export class Store {
     return table !== undefined && this.meta('seeded') !== undefined;
   }
 
+  /** A university's own catalogue, filled by imports rather than seeded. */
+  isLibrary(): boolean {
+    return this.hasTable('meta') && this.meta('library') !== undefined;
+  }
+
   createSchema(): void {
     this.db.exec(SCHEMA);
     this.prepareDerived();
+    this.db.exec(LATER_TABLES);
   }
 
   meta(key: string): string | undefined {
@@ -308,23 +327,29 @@ export class Store {
     return this.db.prepare('UPDATE mahasiswa SET signedin = 0 WHERE id = ?').run(id).changes > 0;
   }
 
-  /** Stores the bookmark and counts it as one more read of its book; tells whether the book is known. */
-  saveBookmark(params: Record<string, unknown>, now: Date): boolean {
+  /**
+   * Keeps the student's latest bookmark of the book and counts a read once per student, book and
+   * day (Dili time), so repeated reports neither grow the database nor push a book up the list.
+   */
+  saveBookmark(params: Record<string, unknown>, now: Date): 'saved' | 'unknown-book' | 'unknown-student' {
     const id = Number(params.idbuku);
-    const idbuku = Number.isSafeInteger(id) ? id : null;
-    const nre = typeof params.nre === 'string' ? params.nre : null;
-    return this.db.transaction(() => {
-      this.db
-        .prepare('INSERT INTO bookmark (idbuku, nre, params, created) VALUES (?, ?, ?, ?)')
-        .run(idbuku, nre, JSON.stringify(params), now.toISOString());
-      return this.db.prepare('UPDATE buku SET totalread = totalread + 1 WHERE id = ?').run(idbuku).changes > 0;
+    if (!/^\d+$/.test(String(params.idbuku ?? '')) || !Number.isSafeInteger(id) || !this.book(id)) return 'unknown-book';
+    const nre = String(params.nre ?? '');
+    if (!this.student(nre)) return 'unknown-student';
+    const day = new Date(now.getTime() + DILI_OFFSET_MS).toISOString().slice(0, 10);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM bookmark WHERE nre = ? AND idbuku = ?').run(nre, id);
+      this.db.prepare('INSERT INTO bookmark (idbuku, nre, params, created) VALUES (?, ?, ?, ?)').run(id, nre, JSON.stringify(params), now.toISOString());
+      const counted = this.db.prepare('INSERT OR IGNORE INTO bacaan (nre, idbuku, day) VALUES (?, ?, ?)').run(nre, id, day).changes > 0;
+      if (counted) this.db.prepare('UPDATE buku SET totalread = totalread + 1 WHERE id = ?').run(id);
     })();
+    return 'saved';
   }
 
   /** Back to the seeded state: no sign-ins, no bookmarks, seeded read counts and appinfo. */
   reset(): void {
     this.db.transaction(() => {
-      this.db.exec('DELETE FROM bookmark; UPDATE buku SET totalread = seedread; UPDATE mahasiswa SET lastlogin = NULL, signedin = 0;');
+      this.db.exec('DELETE FROM bookmark; DELETE FROM bacaan; UPDATE buku SET totalread = seedread; UPDATE mahasiswa SET lastlogin = NULL, signedin = 0;');
       this.setAppinfo(SEEDED_APPINFO);
     })();
   }

@@ -13,6 +13,8 @@ export interface TestService {
   /** POSTs a request map to the API; gives the status and the parsed body. */
   call(request: unknown): Promise<{ status: number; body: any; contentType: string | null }>;
   get(path: string, init?: RequestInit): Promise<Response>;
+  /** POSTs JSON to any path, as the journeys' development controls do. */
+  post(path: string, body: unknown): Promise<Response>;
   stop(): Promise<void>;
 }
 
@@ -46,6 +48,8 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
       return { status: res.status, body: await res.json(), contentType: res.headers.get('content-type') };
     },
     get: (path, init) => fetch(`${service.url}${path}`, init),
+    post: (path, body) =>
+      fetch(`${service.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
     async stop() {
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });

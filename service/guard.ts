@@ -1,0 +1,127 @@
+import type { IncomingMessage } from 'node:http';
+import { isIP } from 'node:net';
+
+// What a request must look like before the service acts on it: who may call from a browser,
+// which Host names may shape the addresses in answers, and how often codes may be asked for.
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
+
+/** The host part of a Host header or URL authority, lower case, brackets kept off IPv6. */
+export function hostName(authority: string): string {
+  const text = authority.trim().toLowerCase();
+  if (text.startsWith('[')) return text.slice(1, text.indexOf(']') > 0 ? text.indexOf(']') : undefined);
+  return text.replace(/:\d+$/, '');
+}
+
+export function isLoopbackName(host: string): boolean {
+  return LOOPBACK_NAMES.has(host) || host.endsWith('.localhost') || (isIP(host) === 4 && host.startsWith('127.'));
+}
+
+/** Loopback, the private IPv4 ranges, link-local and unique-local IPv6, and mDNS names: a home or campus network. */
+export function isLocalNetworkName(host: string): boolean {
+  if (isLoopbackName(host) || host.endsWith('.local')) return true;
+  if (isIP(host) === 4) {
+    const [a, b] = host.split('.').map(Number);
+    return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+  }
+  if (isIP(host) === 6) return /^f[cd]/.test(host) || /^fe[89ab]/.test(host);
+  return false;
+}
+
+/** The origin's host when it is an http(s) origin, else undefined. */
+function originHost(origin: string): string | undefined {
+  try {
+    const url = new URL(origin);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? hostName(url.host) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the body is declared as JSON; text/plain and form bodies are what a foreign page can send without asking. */
+export function isJsonContentType(value: string | undefined): boolean {
+  return (value ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * Why a development control must not answer this request, or undefined when it may.
+ * A browser marks where a request comes from (Origin, Sec-Fetch-Site); a loopback socket alone
+ * says nothing, since any page open on this machine can make one. The Host must name loopback
+ * too, or a rebound DNS name would pass as the page's own origin.
+ */
+export function devRequestProblem(req: IncomingMessage): string | undefined {
+  if (!isLoopbackName(hostName(req.headers.host ?? ''))) return 'development controls answer loopback addresses only';
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return 'development controls refuse cross-site requests';
+  const origin = req.headers.origin;
+  if (origin !== undefined) {
+    const host = originHost(origin);
+    if (!host || !isLoopbackName(host) || new URL(origin).host.toLowerCase() !== (req.headers.host ?? '').toLowerCase()) {
+      return 'development controls refuse cross-site requests';
+    }
+  }
+  if (req.method === 'POST' && !isJsonContentType(req.headers['content-type'])) return 'send the body as application/json';
+  return undefined;
+}
+
+/**
+ * The CORS headers for the API and the content host. The web build is served from the service
+ * itself and a phone's fetch does no CORS, so only development needs them: the Expo web server
+ * on another port of this machine or of the local network calls the service from its own origin.
+ */
+export function corsHeaders(origin: string | undefined, production: boolean): Record<string, string> {
+  if (production || origin === undefined) return {};
+  const host = originHost(origin);
+  return host && isLocalNetworkName(host) ? { 'Access-Control-Allow-Origin': origin } : {};
+}
+
+export const PREFLIGHT_HEADERS = {
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST',
+  'Access-Control-Allow-Headers': 'Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
+/**
+ * The client's address. Behind a reverse proxy every socket comes from the proxy, so with
+ * `trustProxy` the last X-Forwarded-For entry (the one the proxy itself added) is taken.
+ */
+export function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
+  const socket = req.socket.remoteAddress ?? 'unknown';
+  if (!trustProxy) return socket;
+  const forwarded = req.headers['x-forwarded-for'];
+  const list = (Array.isArray(forwarded) ? forwarded.join(',') : forwarded ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  return list.length > 0 ? list[list.length - 1] : socket;
+}
+
+/** At most `limit` events per key in any `windowMs`; keys with no recent events are dropped. */
+export class RateLimit {
+  private readonly events = new Map<string, number[]>();
+
+  constructor(
+    readonly limit: number,
+    readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Counts one event for `key` unless the key is at its limit; tells whether it was allowed. */
+  take(key: string): boolean {
+    const now = this.now();
+    const recent = (this.events.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (recent.length >= this.limit) {
+      this.events.set(key, recent);
+      return false;
+    }
+    recent.push(now);
+    this.events.set(key, recent);
+    if (this.events.size > 10_000) this.prune(now);
+    return true;
+  }
+
+  clear(): void {
+    this.events.clear();
+  }
+
+  private prune(now: number): void {
+    for (const [key, times] of this.events) if (times.every((t) => now - t >= this.windowMs)) this.events.delete(key);
+  }
+}
