@@ -8,6 +8,14 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm', 'html');
 config.resolver.blockList = [/service\/data\/.*/, /e2e\/artifacts\/.*/];
 
+// Release bundles have EXPO_PUBLIC_ values written into the transformed code, which Metro caches
+// by file: without them in the cache key a bundle built with a new service address ships the old.
+const publicEnv = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`);
+config.cacheVersion = [config.cacheVersion, ...publicEnv].join('\n');
+
 // A phone release bundle without a service address would call localhost, the phone itself:
 // refuse to build it. Metro asks for the transform options once per bundle, with its platform.
 const transformOptions = config.transformer.getTransformOptions;
