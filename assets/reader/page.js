@@ -1,15 +1,27 @@
 // The reader page: opens the book named in the address's fragment with foliate-js and tells its
-// host what happens by message. On the web the host is the parent window (same origin); inside
+// host what happens by message. On the web the host is the parent window; inside
 // react-native-webview it is the app, through window.ReactNativeWebView.
+//
+// Book content is outside input. The page's content security policy admits only this script (by
+// hash), and foliate's section frames inherit it; on top of that every section is cleaned before
+// it is shown, so nothing in a book can run, navigate or reach the network.
 import 'foliate-js/view.js'
+import { EPUB } from 'foliate-js/epub.js'
+import { configure as configureZip, ZipReader, BlobReader, TextWriter, BlobWriter } from 'foliate-js/vendor/zip.js'
+import { cleanDocument, decodeZipName, pageStyles, pageTheme, turnFor, textSizes, tocOf, titleOf } from './page.rules.js'
 
 const params = new URLSearchParams(location.hash.slice(1))
 const bookUri = params.get('book') ?? ''
-const flow = params.get('flow') === 'scrolled' ? 'scrolled' : 'paginated'
+const requestedFlow = params.get('flow') === 'scrolled' ? 'scrolled' : 'paginated'
+const startAt = params.get('at') || undefined
+let style = { size: Number(params.get('size') ?? 2), theme: params.get('theme') ?? 'light' }
+
+/** Search results sent at most, so a common word does not flood the host. */
+const SEARCH_LIMIT = 200
 
 function send(message) {
   if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(JSON.stringify(message))
-  else if (window.parent !== window) window.parent.postMessage(message, location.origin)
+  else if (window.parent !== window) window.parent.postMessage(message, location.origin === 'null' ? '*' : location.origin)
 }
 
 // fetch cannot read file:// in Android's web view; XMLHttpRequest can once file access is allowed.
@@ -30,60 +42,197 @@ function readBook(uri) {
   })
 }
 
-function titleOf(metadata) {
-  const title = metadata?.title
-  if (typeof title === 'string') return title
-  if (title && typeof title === 'object') return Object.values(title).find((t) => typeof t === 'string') ?? ''
-  return ''
+const isZip = async (blob) => {
+  const head = new Uint8Array(await blob.slice(0, 4).arrayBuffer())
+  return head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04
+}
+
+// foliate's own loader, with entry names decoded as UTF-8 when they are valid UTF-8 even without
+// the ZIP flag (plain `zip` packs them so); only other names fall back to CP437.
+async function openEpub(blob) {
+  if (!blob.size || !(await isZip(blob))) throw new Error('not an EPUB file')
+  configureZip({ useWebWorkers: false })
+  const reader = new ZipReader(new BlobReader(blob), { decodeText: decodeZipName })
+  const entries = await reader.getEntries()
+  const map = new Map(entries.map((entry) => [entry.filename, entry]))
+  const load = (f) => (name, ...args) => (map.has(name) ? f(map.get(name), ...args) : null)
+  const book = await new EPUB({
+    entries,
+    loadText: load((entry) => entry.getData(new TextWriter())),
+    loadBlob: load((entry, type) => entry.getData(new BlobWriter(type))),
+    getSize: (name) => map.get(name)?.uncompressedSize ?? 0,
+  }).init()
+  const spine = new Set(book.sections.map((section) => section.id))
+  // Every document foliate turns into a frame passes through here first.
+  book.transformTarget?.addEventListener('data', (event) => {
+    const { detail } = event
+    const { data: original, type, name } = detail
+    if (typeof type !== 'string' || !/(html|xml|svg)/i.test(type)) return
+    const cleaned = Promise.resolve(original).then(async (data) =>
+      cleanDocument(typeof data === 'string' ? data : await data.text(), type, new DOMParser(), spine.has(name)))
+    detail.data = cleaned.then((c) => c.text)
+    detail.type = cleaned.then((c) => c.type)
+  })
+  return book
 }
 
 const view = document.createElement('foliate-view')
+let flow = requestedFlow
+let opened = false
+/** The first page has been laid out; commands before it would be lost. */
+let ready = false
+let searchRun = 0
 
-function turn(key) {
+function applyStyle() {
+  if (view.isFixedLayout) return
+  view.renderer.setStyles?.(pageStyles(style))
+  view.renderer.setAttribute('max-inline-size', `${Math.round(36 * textSizes[style.size] * 16 / 100)}px`)
+  document.body.style.background = pageTheme(style.theme).background
+}
+
+function turn(direction) {
   if (!view.book) return
-  if (key === 'ArrowLeft') view.goLeft()
-  else if (key === 'ArrowRight') view.goRight()
+  if (direction === 'next') view.next()
+  else if (direction === 'prev') view.prev()
 }
 
 function onKey(event) {
-  if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
+  if (event.key === 'Escape') {
     event.preventDefault()
-    turn(event.key)
+    send({ type: 'key', key: 'Escape' })
+    return
   }
+  const direction = turnFor(event)
+  if (direction) {
+    event.preventDefault()
+    turn(direction)
+  }
+}
+
+/** What is drawn in the current section: any text or picture. */
+function drawn() {
+  const contents = view.renderer?.getContents?.() ?? []
+  return contents.some(({ doc }) => {
+    const root = doc?.body ?? doc?.documentElement
+    return !!root && (root.textContent.trim() !== '' || !!root.querySelector('img, svg, image, video, canvas'))
+  })
+}
+
+/** "opened" goes out once, when the first page shows something. */
+function reportOpened() {
+  if (opened || !drawn()) return
+  opened = true
+  send({
+    type: 'opened',
+    title: titleOf(view.book.metadata),
+    sections: view.book.sections.length,
+    toc: tocOf(view.book.toc),
+    fixed: !!view.isFixedLayout,
+  })
+}
+
+async function search(query) {
+  const run = ++searchRun
+  view.clearSearch()
+  let count = 0
+  for await (const result of view.search({ query })) {
+    if (run !== searchRun) return
+    if (result === 'done') break
+    if (!result.subitems) continue
+    const items = result.subitems.slice(0, SEARCH_LIMIT - count).map(({ cfi, excerpt }) => ({
+      cfi,
+      pre: excerpt?.pre ?? '',
+      match: excerpt?.match ?? '',
+      post: excerpt?.post ?? '',
+    }))
+    count += items.length
+    send({ type: 'found', query, label: result.label ?? '', items })
+    if (count >= SEARCH_LIMIT) break
+  }
+  if (run === searchRun) send({ type: 'searched', query, count })
+}
+
+function command(data) {
+  if (!view.book || typeof data !== 'object' || data === null) return
+  switch (data.type) {
+    case 'next':
+    case 'prev':
+      turn(data.type)
+      break
+    case 'goTo':
+      if (typeof data.target === 'string') view.goTo(data.target).catch(() => undefined)
+      break
+    case 'style':
+      if (typeof data.size === 'number' && textSizes[data.size]) style = { ...style, size: data.size }
+      if (typeof data.theme === 'string') style = { ...style, theme: data.theme }
+      applyStyle()
+      break
+    case 'search':
+      if (typeof data.query === 'string' && data.query.trim()) search(data.query.trim()).catch(() => send({ type: 'searched', query: data.query, count: 0 }))
+      break
+    case 'clearSearch':
+      searchRun += 1
+      view.clearSearch()
+      break
+    case 'focus':
+      focusPage()
+      break
+  }
+}
+
+function focusPage() {
+  window.focus()
+  document.body.focus()
 }
 
 async function start() {
   document.body.append(view)
   const blob = await readBook(bookUri)
-  const name = decodeURIComponent(bookUri.split(/[/?#]/).filter(Boolean).pop() ?? 'book.epub')
-  await view.open(new File([blob], name))
+  await view.open(await openEpub(blob))
   view.renderer.setAttribute('flow', flow)
   view.renderer.setAttribute('margin', '32px')
   view.renderer.setAttribute('gap', '6%')
-  view.renderer.setStyles?.('html { line-height: 1.5; } p { text-align: start; }')
-  view.addEventListener('load', ({ detail }) => detail.doc.addEventListener('keydown', onKey))
+  applyStyle()
+  // Links to the outside are not followed: a book has no business sending the reader away.
+  view.addEventListener('external-link', (event) => event.preventDefault())
+  view.addEventListener('load', ({ detail }) => {
+    detail.doc.addEventListener('keydown', onKey)
+    // Vertical writing cannot scroll downwards: such a book pages sideways instead.
+    const root = detail.doc.body ?? detail.doc.documentElement
+    if (flow === 'scrolled' && /^vertical/.test(detail.doc.defaultView?.getComputedStyle(root).writingMode ?? '')) {
+      flow = 'paginated'
+      view.renderer.setAttribute('flow', flow)
+    }
+  })
   view.addEventListener('relocate', ({ detail }) => {
     send({
       type: 'relocate',
-      fraction: detail.fraction ?? 0,
+      fraction: Number.isFinite(detail.fraction) ? detail.fraction : 0,
       section: detail.section?.current ?? 0,
       sections: detail.section?.total ?? view.book.sections.length,
       label: detail.tocItem?.label ?? '',
       cfi: detail.cfi ?? '',
     })
+    if (ready) reportOpened()
   })
-  send({ type: 'opened', title: titleOf(view.book.metadata), sections: view.book.sections.length })
-  await view.init({ showTextStart: false })
+  try {
+    await view.init({ lastLocation: startAt, showTextStart: false })
+  } catch (error) {
+    // A stored place that no longer fits the book: start at its beginning instead.
+    if (!startAt) throw error
+    await view.init({ showTextStart: false })
+  }
+  ready = true
+  reportOpened()
 }
 
 document.addEventListener('keydown', onKey)
 window.addEventListener('message', (event) => {
-  // From the parent window on the web; injected by the app (no source) inside the web view.
+  // From the parent window on the web; injected by the app (no source) inside the web view. A
+  // book's own frames are neither.
   if (event.source !== window.parent && event.source !== null) return
-  const command = event.data?.type
-  if (!view.book) return
-  if (command === 'next') view.next()
-  else if (command === 'prev') view.prev()
+  if (event.source === window.parent && window.parent === window) return
+  command(event.data)
 })
 
 start().catch((error) => send({ type: 'failed', reason: String(error?.message ?? error) }))

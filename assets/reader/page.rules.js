@@ -1,0 +1,107 @@
+// Small rules of the reader page, apart from foliate so they read on their own.
+
+const XHTML = 'http://www.w3.org/1999/xhtml'
+
+/** Elements that could run, embed or navigate; a book keeps none of them. */
+const DROPPED = 'script, iframe, frame, frameset, object, embed, applet, base, portal, meta[http-equiv]'
+/** An address that would run code when followed or loaded. */
+const RUNNABLE = /^[\s\u0000-\u001f]*(javascript|vbscript|data\s*:\s*text\/html)/i
+
+/**
+ * A book document with everything that could run or navigate taken out. A spine item without a
+ * body (an SVG or other XML document) is wrapped in an XHTML body, which the paginator needs to
+ * lay it out and to move on from it.
+ */
+export function cleanDocument(text, type, parser, isSection) {
+  const html = /html/i.test(type) && !/xhtml/i.test(type)
+  let parsedAs = html ? 'text/html' : 'application/xml'
+  let doc = parser.parseFromString(text, parsedAs)
+  if (parsedAs !== 'text/html' && (doc.querySelector('parsererror') || !doc.documentElement)) {
+    parsedAs = 'text/html'
+    doc = parser.parseFromString(text, parsedAs)
+  }
+  for (const el of Array.from(doc.querySelectorAll(DROPPED))) el.remove()
+  for (const el of Array.from(doc.getElementsByTagName('*'))) {
+    for (const attr of Array.from(el.attributes)) {
+      if (/^on/i.test(attr.localName) || RUNNABLE.test(attr.value)) el.removeAttributeNode(attr)
+    }
+    // <set>/<animate> could write a runnable address into a link.
+    if (/^(set|animate)$/i.test(el.localName) && /href/i.test(el.getAttribute('attributeName') ?? '')) el.remove()
+  }
+  const root = doc.documentElement
+  if (isSection && root && root.localName !== 'html') {
+    const serialized = new XMLSerializer().serializeToString(root)
+    return {
+      text: `<?xml version="1.0" encoding="UTF-8"?><html xmlns="${XHTML}"><head><title></title></head><body style="margin:0">${serialized}</body></html>`,
+      type: 'application/xhtml+xml',
+    }
+  }
+  if (parsedAs === 'text/html') return { text: `<!DOCTYPE html>${doc.documentElement.outerHTML}`, type: 'text/html' }
+  return { text: new XMLSerializer().serializeToString(doc), type }
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true })
+
+/** ZIP entry names: valid UTF-8 is read as UTF-8 whatever the flag says; undefined leaves the rest to the ZIP reader. */
+export function decodeZipName(bytes, encoding) {
+  if (encoding && encoding.trim().toLowerCase() !== 'cp437') return undefined
+  try {
+    return utf8.decode(bytes)
+  } catch {
+    return undefined
+  }
+}
+
+/** Text sizes in percent of the book's own; the reader starts at the third. */
+export const textSizes = [80, 90, 100, 115, 130, 150, 175, 200]
+
+const THEMES = {
+  light: { background: '#FFFFFF', color: '#1A1A1A', link: '#1565C0' },
+  sepia: { background: '#F4ECD8', color: '#5B4636', link: '#8B4513' },
+  dark: { background: '#121212', color: '#E0E0E0', link: '#90CAF9' },
+}
+
+export const pageTheme = (theme) => THEMES[theme] ?? THEMES.light
+
+/** The style foliate lays over every section for a text size and a page theme. */
+export function pageStyles({ size, theme }) {
+  const { background, color, link } = pageTheme(theme)
+  const percent = textSizes[size] ?? 100
+  // The light page keeps the book's own colours; sepia and dark replace them so text stays readable.
+  const colours = theme === 'sepia' || theme === 'dark'
+    ? `html, body { background: ${background} !important; color: ${color} !important; }
+body * { color: inherit !important; background-color: transparent !important; border-color: ${color} !important; }
+a, a * { color: ${link} !important; }`
+    : ''
+  return `html { line-height: 1.5; font-size: ${percent}% !important; color-scheme: ${theme === 'dark' ? 'dark' : 'light'}; }
+${colours}
+p { text-align: start; }
+img, svg { max-width: 100%; }`
+}
+
+/** The page turn a key asks for, if any. */
+export function turnFor({ key, shiftKey, altKey, ctrlKey, metaKey }) {
+  if (altKey || ctrlKey || metaKey) return undefined
+  if (key === ' ' || key === 'Spacebar') return shiftKey ? 'prev' : 'next'
+  if (key === 'ArrowRight' || key === 'ArrowDown' || key === 'PageDown') return 'next'
+  if (key === 'ArrowLeft' || key === 'ArrowUp' || key === 'PageUp') return 'prev'
+  return undefined
+}
+
+const text = (value) => {
+  if (typeof value === 'string') return value
+  if (value && typeof value === 'object') return Object.values(value).find((t) => typeof t === 'string') ?? ''
+  return ''
+}
+
+export const titleOf = (metadata) => text(metadata?.title)
+
+/** The book's contents as plain data: label, target and the entries under it. */
+export function tocOf(items, depth = 0) {
+  if (!Array.isArray(items) || depth > 8) return []
+  return items.map((item) => ({
+    label: text(item?.label).trim(),
+    href: typeof item?.href === 'string' ? item.href : '',
+    subitems: tocOf(item?.subitems, depth + 1),
+  }))
+}

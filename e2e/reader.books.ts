@@ -1,0 +1,190 @@
+import { strToU8, zipSync, type Zippable } from 'fflate';
+
+/*
+ * Small made-up EPUB files for the reader's tests, each showing one thing: nested contents, a
+ * hostile book, spine items without a body, UTF-8 names without the ZIP flag, vertical writing.
+ */
+
+export type Doc = { href: string; body?: string; raw?: string; type?: string };
+export type BookSpec = {
+  title: string;
+  language?: string;
+  docs: Doc[];
+  /** Extra manifest files: [href, bytes or text, media type]. */
+  files?: [string, string | Uint8Array, string][];
+  /** nav.xhtml's <ol> contents; by default one entry per document. */
+  navList?: string;
+  direction?: 'rtl';
+  css?: string;
+};
+
+const xhtml = (title: string, body: string, lang = 'en') => `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE html>
+<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops" lang="${lang}" xml:lang="${lang}">
+<head><title>${title}</title><link rel="stylesheet" type="text/css" href="style.css"/></head>
+<body>
+${body}
+</body>
+</html>`;
+
+const mediaType = (doc: Doc) => doc.type ?? 'application/xhtml+xml';
+const id = (i: number) => `d${i}`;
+
+export function epub(spec: BookSpec): Uint8Array {
+  const lang = spec.language ?? 'en';
+  const nav =
+    spec.navList ?? spec.docs.map((d, i) => `<li><a href="${encodeURI(d.href)}">Part ${i + 1}</a></li>`).join('\n');
+  const files = spec.files ?? [];
+  const opf = `<?xml version="1.0" encoding="UTF-8"?>
+<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
+  <metadata xmlns:dc="http://purl.org/dc/elements/1.1/">
+    <dc:identifier id="id">urn:test:${encodeURIComponent(spec.title)}</dc:identifier>
+    <dc:title>${spec.title}</dc:title>
+    <dc:language>${lang}</dc:language>
+    <meta property="dcterms:modified">2026-12-20T00:00:00Z</meta>
+  </metadata>
+  <manifest>
+    <item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
+    <item id="css" href="style.css" media-type="text/css"/>
+${spec.docs.map((d, i) => `    <item id="${id(i)}" href="${encodeURI(d.href)}" media-type="${mediaType(d)}"/>`).join('\n')}
+${files.map(([href, , type], i) => `    <item id="f${i}" href="${encodeURI(href)}" media-type="${type}"/>`).join('\n')}
+  </manifest>
+  <spine${spec.direction ? ` page-progression-direction="${spec.direction}"` : ''}>
+${spec.docs.map((_, i) => `    <itemref idref="${id(i)}"/>`).join('\n')}
+  </spine>
+</package>`;
+  const zip: Zippable = {
+    mimetype: [strToU8('application/epub+zip'), { level: 0 }],
+    'META-INF/container.xml': strToU8(`<?xml version="1.0"?>
+<container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">
+  <rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles>
+</container>`),
+    'OEBPS/content.opf': strToU8(opf),
+    'OEBPS/nav.xhtml': strToU8(xhtml('Contents', `<nav epub:type="toc"><ol>${nav}</ol></nav>`, lang)),
+    'OEBPS/style.css': strToU8(spec.css ?? 'body { font-family: serif; }'),
+  };
+  for (const doc of spec.docs) zip[`OEBPS/${doc.href}`] = strToU8(doc.raw ?? xhtml(spec.title, doc.body ?? '', lang));
+  for (const [href, data] of files) zip[`OEBPS/${href}`] = typeof data === 'string' ? strToU8(data) : data;
+  return zipSync(zip);
+}
+
+/** Clears the ZIP "names are UTF-8" flag (bit 11) in every header, as plain `zip` leaves it. */
+export function withoutUtf8Flag(bytes: Uint8Array): Uint8Array {
+  const out = bytes.slice();
+  const view = new DataView(out.buffer);
+  for (let at = 0; at + 4 <= out.length; at += 1) {
+    const signature = view.getUint32(at, true);
+    const flagAt = signature === 0x04034b50 ? at + 6 : signature === 0x02014b50 ? at + 8 : -1;
+    if (flagAt > 0) view.setUint16(flagAt, view.getUint16(flagAt, true) & ~0x0800, true);
+  }
+  return out;
+}
+
+const paragraphs = (word: string, n: number) =>
+  Array.from({ length: n }, (_, i) => `<p>${word} ${i + 1}. Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt ut labore et dolore magna aliqua.</p>`).join('\n');
+
+/** Three chapters, the second with two sections under it in the contents. */
+export function nestedBook(): Uint8Array {
+  return epub({
+    title: 'Livru Kapítulu',
+    docs: [
+      { href: 'one.xhtml', body: `<h1>Kapítulu Ida</h1>${paragraphs('Primeiru', 30)}` },
+      { href: 'two.xhtml', body: `<h1>Kapítulu Rua</h1><h2 id="a">Seksaun A</h2>${paragraphs('Segundu', 20)}<h2 id="b">Seksaun B</h2><p>Ne'e mak liafuan bee-fehuk iha seksaun B.</p>${paragraphs('Terseiru', 20)}` },
+      { href: 'three.xhtml', body: `<h1>Kapítulu Tolu</h1>${paragraphs('Ikus', 30)}` },
+    ],
+    navList: `<li><a href="one.xhtml">Kapítulu Ida</a></li>
+<li><a href="two.xhtml">Kapítulu Rua</a><ol><li><a href="two.xhtml#a">Seksaun A</a></li><li><a href="two.xhtml#b">Seksaun B</a></li></ol></li>
+<li><a href="three.xhtml">Kapítulu Tolu</a></li>`,
+  });
+}
+
+/**
+ * Every way a chapter could try to run code, navigate or reach the network. Each one, if it ran,
+ * would report itself to `beacon` (an address of the test's own) and to the top window.
+ */
+export function hostileBook(beacon: string): Uint8Array {
+  const run = (vector: string) =>
+    `try{top.pwned=(top.pwned||[]).concat('${vector}')}catch(e){};fetch('${beacon}/${vector}').catch(function(){});new Image().src='${beacon}/${vector}-img'`;
+  const inner = xhtml('Inner', `<p>inner</p><script>${run('frame-script')}</script>`);
+  return epub({
+    title: 'Livru Perigozu',
+    docs: [
+      {
+        href: 'chapter.xhtml',
+        raw: `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE html>
+<html xmlns="http://www.w3.org/1999/xhtml" xmlns:svg="http://www.w3.org/2000/svg" lang="en">
+<head><title>Hostile</title>
+<meta http-equiv="refresh" content="0;url=${beacon}/refresh"/>
+<link rel="stylesheet" href="${beacon}/stylesheet"/>
+<style>@import url("${beacon}/import"); @font-face { font-family: x; src: url("${beacon}/font"); } h1 { font-family: x; background: url("${beacon}/background"); }</style>
+<script>${run('inline-script')}</script>
+<script src="evil.js"></script>
+<script src="${beacon}/remote-script"></script>
+</head>
+<body onload="${run('body-onload')}">
+<h1>Livru Perigozu</h1>
+<p id="text">Testu normal iha livru ne'e.</p>
+<img src="missing.png" onerror="${run('img-onerror')}"/>
+<img src="${beacon}/remote-image" alt=""/>
+<a id="jslink" href="javascript:${run('javascript-link')}">Klik iha ne'e</a>
+<svg:svg width="10" height="10" onload="${run('svg-onload')}"><svg:rect width="10" height="10"/></svg:svg>
+<iframe src="inner.xhtml"></iframe>
+<iframe src="data:text/html,&lt;script&gt;${encodeURIComponent(run('data-frame'))}&lt;/script&gt;"></iframe>
+<object data="inner.xhtml" type="application/xhtml+xml"></object>
+<embed src="inner.xhtml" type="application/xhtml+xml"/>
+<details open="open" ontoggle="${run('ontoggle')}"><summary>s</summary></details>
+<form action="${beacon}/form"><button id="send" type="submit">Send</button></form>
+</body></html>`,
+      },
+    ],
+    files: [
+      ['evil.js', run('manifest-script'), 'application/javascript'],
+      ['inner.xhtml', inner, 'application/xhtml+xml'],
+    ],
+  });
+}
+
+/** A picture book whose second spine item is a bare SVG document and whose third is plain XML. */
+export function svgSpineBook(): Uint8Array {
+  return epub({
+    title: 'Livru SVG',
+    docs: [
+      { href: 'start.xhtml', body: `<h1>Hahú</h1>${paragraphs('Hahú', 3)}` },
+      {
+        href: 'plate.svg',
+        type: 'image/svg+xml',
+        raw: `<?xml version="1.0" encoding="UTF-8"?><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="100" height="100"><rect width="100" height="100" fill="#2196F3"/><text x="10" y="50">Plate</text></svg>`,
+      },
+      { href: 'end.xhtml', body: `<h1>Remata</h1>${paragraphs('Remata', 3)}` },
+    ],
+  });
+}
+
+/** Names with non-ASCII letters, UTF-8 encoded, without the ZIP UTF-8 flag. */
+export function utf8NamesBook(): Uint8Array {
+  return withoutUtf8Flag(
+    epub({
+      title: 'Livru Naran',
+      docs: [
+        { href: 'kapítulu-ida.xhtml', body: `<h1>Kapítulu ida</h1>${paragraphs('Ida', 3)}` },
+        { href: '第二章.xhtml', body: `<h1>Kapítulu rua</h1>${paragraphs('Rua', 3)}` },
+      ],
+    }),
+  );
+}
+
+/** Japanese in vertical writing, right to left. */
+export function verticalBook(): Uint8Array {
+  const text = Array.from({ length: 12 }, (_, i) => `<p>吾輩は猫である。名前はまだ無い。どこで生れたかとんと見当がつかぬ。第${i + 1}段。</p>`).join('\n');
+  return epub({
+    title: '縦書きの本',
+    language: 'ja',
+    direction: 'rtl',
+    css: 'html { writing-mode: vertical-rl; -webkit-writing-mode: vertical-rl; } body { font-family: serif; }',
+    docs: [
+      { href: 'one.xhtml', body: `<h1>第一章</h1>${text}` },
+      { href: 'two.xhtml', body: `<h1>第二章</h1>${text}` },
+    ],
+  });
+}
