@@ -11,7 +11,7 @@ import { isJsonObject, type JsonObject } from './shared/types';
 import { WapConfig } from './shared/wapconfig';
 import { linking, navigationRef, rebuildStack, screenTitle } from './linking';
 import type { Navigation, RootStackParamList } from './routes';
-import { useAppFonts } from './ui/fonts';
+import { FIRST_SCREEN_FONTS, loadFonts, startFontLoading } from './ui/fonts';
 import { FailureView } from './ui/failure.view';
 import { WaveGridSpinner } from './ui/spinners';
 import { AuthPage } from './pages/pgauth/auth';
@@ -94,6 +94,7 @@ export function MyApp() {
     try {
       const info = await getAppInfo();
       const next = await checkvalidate(info.version ?? UNKNOWN_VERSION, dbHelper, progress);
+      await loadFonts(FIRST_SCREEN_FONTS[next.route]);
       if (next.route === 'HomeUpg') navigation.replace('HomeUpg', { appinfo: next.appinfo });
       else if (next.route === '/homepage' && target && navigationRef.isReady()) void rebuildStack(target);
       else navigation.replace(next.route);
@@ -122,8 +123,6 @@ export function MyApp() {
 
 /** The application: one stack of screens, MyApp first, the named routes beside the plain ones. */
 export function App() {
-  const fontsReady = useAppFonts();
-  if (!fontsReady) return null;
   return (
     <SafeAreaProvider>
       <NavigationContainer
@@ -159,6 +158,7 @@ export function App() {
 
 /** Entry: the root component to register. */
 export function main() {
+  startFontLoading();
   return App;
 }
 
