@@ -58,15 +58,6 @@ async function walkDown(page: Page, deep: Deep) {
   await onSynopsis(page);
 }
 
-/** The start-up check's requests, counted as they go out. */
-function startupChecks(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    if (request.postData()?.includes('"task":"getinfoapp"')) seen.push(request.url());
-  });
-  return seen;
-}
-
 describe('browser conventions', () => {
   let journey: Journey;
   afterEach(() => journey?.close());
@@ -116,7 +107,7 @@ describe('browser conventions', () => {
     const page = await signIn(journey);
     const deep = await deepest(journey);
     await walkDown(page, deep);
-    const checks = startupChecks(page);
+    const checks = requests(page, '"task":"getinfoapp"');
 
     await page.reload();
     await onSynopsis(page);
@@ -173,4 +164,72 @@ describe('browser conventions', () => {
     expect(new URL(other.url()).pathname).toBe('/intropage');
     await stranger.close();
   });
+
+  test('pull-to-refresh re-reads home with a mouse drag, a finger and the keyboard; search too', async () => {
+    journey = await Journey.start('refresh');
+    const page = await signIn(journey);
+    const homeReads = requests(page, '"task":"getDataHome"');
+    const more = async (count: number) => {
+      for (let i = 0; i < 100 && homeReads.length < count; i++) await page.waitForTimeout(100);
+      expect(homeReads).toHaveLength(count);
+    };
+
+    // A short drag is no pull; a long one is, and what it started on does not open.
+    await drag(page, 180, 330, 30);
+    await page.waitForTimeout(500);
+    expect(homeReads).toHaveLength(0);
+    await drag(page, 180, 330, 220, async () => journey.screenshot('refresh-pulling'));
+    await more(1);
+    expect(path(page)).toBe('/homepage');
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] });
+    await touch('touchStart', 330);
+    for (let y = 340; y <= 560; y += 20) await touch('touchMove', y);
+    await touch('touchEnd', 560);
+    await more(2);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+
+    // The keyboard meets a Refresh button at the top of the dashboard, seen once it has focus.
+    const opacity = () => page.getByRole('button', { name: 'Refresh' }).evaluate((button) => getComputedStyle(button).opacity);
+    await expect(opacity()).resolves.toBe('0');
+    // From the title bar's last button, the next Tab stop is the dashboard's Refresh.
+    await page.getByRole('button', { name: 'Search books' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('Refresh');
+    await expect(opacity()).resolves.toBe('1');
+    await journey.screenshot('refresh-focused');
+    await page.keyboard.press('Enter');
+    await more(3);
+
+    // The search page's pull repeats the search, an empty keyword included.
+    const searches = requests(page, '"task":"findBooks"');
+    await page.getByRole('button', { name: 'Search books' }).click();
+    await page.getByPlaceholder('Search by author, title, year').waitFor();
+    await page.waitForTimeout(500);
+    await drag(page, 180, 200, 220);
+    for (let i = 0; i < 100 && searches.length < 1; i++) await page.waitForTimeout(100);
+    expect(searches).toEqual([expect.stringContaining('"keyword":""')]);
+  });
 });
+
+/** The app's requests whose body holds the given text, counted as they go out. */
+function requests(page: Page, text: string): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const body = request.postData();
+    if (body?.includes(text)) seen.push(body);
+  });
+  return seen;
+}
+
+/** A mouse drag straight down by dy, in small steps as a hand would move. */
+async function drag(page: Page, x: number, y: number, dy: number, midway?: () => Promise<unknown>) {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + dy, { steps: 12 });
+  await midway?.();
+  await page.mouse.up();
+}

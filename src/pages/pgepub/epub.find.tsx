@@ -3,7 +3,6 @@ import {
   FlatList,
   Keyboard,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   TextInput,
@@ -21,7 +20,9 @@ import { WapConfig } from '../../shared/wapconfig';
 import { CoverPicture } from '../../ui/cover';
 import { FailureView } from '../../ui/failure.view';
 import { createMessageHost, SnackBar } from '../../ui/snack';
+import { pullToRefresh } from '../../ui/refresh';
 import { FadingGridSpinner } from '../../ui/spinners';
+import { TitleBar } from '../../ui/title.bar';
 import { PageStyle } from '../pg.fontstyle';
 import { HomeStyle } from '../pghome/home.style';
 import { bookTexts, EMPTY_RESULT, notFoundText, searchRows } from './epub.find.format';
@@ -129,14 +130,14 @@ export function EpubFindPage() {
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
         initialNumToRender={10}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={findCust} tintColor="#000000" colors={['#000000']} />}
+        refreshControl={pullToRefresh(findCust)}
       />
     );
   }
 
   return (
     <View style={styles.page}>
-      <View style={styles.bar}>
+      <TitleBar colour="#2196F3">
         <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={styles.barButton}>
           <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
         </Pressable>
@@ -154,7 +155,7 @@ export function EpubFindPage() {
         <Pressable onPress={onSearch} accessibilityRole="button" accessibilityLabel="Search" hitSlop={8} style={styles.barButton}>
           <MaterialIcons name="search" size={24} color="#FFFFFF" />
         </Pressable>
-      </View>
+      </TitleBar>
       <View style={styles.fill}>{body}</View>
       <SnackBar host={mScaffoldState} />
     </View>
@@ -216,7 +217,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  bar: { height: 56, backgroundColor: '#2196F3', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   // The bar itself shows where typing goes; no focus ring on the web.
   field: { flex: 1, color: '#FFFFFF', fontSize: 18, marginHorizontal: 8, paddingVertical: 8, outlineWidth: 0 },

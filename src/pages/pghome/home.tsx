@@ -4,7 +4,6 @@ import {
   FlatList,
   PanResponder,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -28,8 +27,10 @@ import { ConfirmDialog } from '../../ui/confirm.dialog';
 import { CoverPicture } from '../../ui/cover';
 import { FailureView } from '../../ui/failure.view';
 import { ModalSurface } from '../../ui/modal';
+import { pullToRefresh } from '../../ui/refresh';
 import { FadingGridSpinner } from '../../ui/spinners';
 import { createMessageHost, SnackBar } from '../../ui/snack';
+import { TitleBar } from '../../ui/title.bar';
 import { PageStyle } from '../pg.fontstyle';
 import { asList, asObject, categories, faculties, HomeBody, type BuildContext } from './home.body';
 import { popularTexts } from './home.format';
@@ -167,13 +168,13 @@ export function HomePage() {
   return (
     <View style={styles.page} {...edgeSwipe}>
       {loading ? null : (
-        <View style={styles.titleBar}>
+        <TitleBar colour="#3498DB">
           <IconButton icon="bars" label="Open menu" onPress={() => setDrawerOpen(true)} />
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={styles.title} numberOfLines={1} role="heading" aria-level={1}>
             E-Lumarica Ver {version}
           </Text>
           <IconButton icon="search" label="Search books" onPress={_searchBooks} />
-        </View>
+        </TitleBar>
       )}
       <View style={styles.body}>{body}</View>
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
@@ -236,7 +237,7 @@ const Dashboard = memo(function Dashboard({ model, student, onRefresh }: Dashboa
       style={styles.fill}
       alwaysBounceVertical
       contentContainerStyle={styles.dashboard}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} tintColor="#000000" colors={['#000000']} />}
+      refreshControl={pullToRefresh(onRefresh)}
     >
       <HomeHeader student={student} />
       {sections}
@@ -344,7 +345,7 @@ function DrawerEntry({ text, bar, badge, onPress }: { text: string; bar: string;
       <View style={styles.entryTextBox}>
         <Text style={styles.entryText}>{text}</Text>
         {badge === undefined ? null : (
-          <View style={styles.badge} accessibilityLabel={`${badge} bookmarks`}>
+          <View style={styles.badge} role="img" accessibilityLabel={`${badge} bookmarks`}>
             <Text style={styles.badgeText}>{badge}</Text>
           </View>
         )}
@@ -361,7 +362,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  titleBar: { height: 56, backgroundColor: '#3498DB', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   title: { ...HomeStyle.textpatrick(), fontSize: 18, color: '#FFFFFF', flex: 1, marginLeft: 16 },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   dashboard: { flexGrow: 1, paddingBottom: 20 },
