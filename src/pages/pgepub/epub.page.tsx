@@ -11,6 +11,7 @@ import { textForm } from '../../shared/textform';
 import { WapConfig } from '../../shared/wapconfig';
 import { ConfirmDialog } from '../../ui/confirm.dialog';
 import { ModalSurface } from '../../ui/modal';
+import { TitleBar } from '../../ui/title.bar';
 import { PageStyle } from '../pg.fontstyle';
 import { PopupMenuButton } from './epub.menu';
 import { CHECK_INTERVAL_MS, CHECK_WAIT_MS, Choice, choices, onOperatorNetwork, TITLE_SWITCH_MS } from './epub.page.rules';
@@ -134,7 +135,7 @@ export function EpubPage() {
           </Pressable>
         </View>
       ) : (
-        <View style={styles.bar}>
+        <TitleBar colour="#2196F3">
           <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={styles.barButton}>
             <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
           </Pressable>
@@ -164,7 +165,7 @@ export function EpubPage() {
               ),
             }))}
           />
-        </View>
+        </TitleBar>
       )}
       <View style={styles.web}>{web}</View>
       <ConfirmDialog
@@ -185,7 +186,6 @@ const quicksand = PageStyle.textcssquicsand();
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { height: 56, backgroundColor: '#2196F3', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { ...quicksand, fontSize: 20, color: '#FFFFFF', flex: 1, marginLeft: 16 },
   fullScreenRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 5, paddingRight: 14 },

@@ -26,6 +26,7 @@ import type { JsonObject } from '../../shared/types';
 import { CoverPicture } from '../../ui/cover';
 import { DotRingSpinner } from '../../ui/spinners';
 import { createMessageHost, SnackBar } from '../../ui/snack';
+import { TitleBar } from '../../ui/title.bar';
 import { PageStyle } from '../pg.fontstyle';
 import { readerConfiguration } from '../pgkitty/radov.const';
 import { useDownloadAlert } from '../pgkitty/radov.download';
@@ -164,14 +165,14 @@ export function HomeSynopsisPage() {
 
   return (
     <View style={styles.page}>
-      <View style={styles.titleBar}>
+      <TitleBar colour="#2196F3">
         <Pressable style={styles.back} onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8}>
           <FontAwesome5 name="arrow-left" solid size={20} color="#FFFFFF" />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
           Synopsis
         </Text>
-      </View>
+      </TitleBar>
       {/* The page itself is a list, so the Other Popular list nests in it without breaking its windowing. */}
       <FlatList
         data={[]}
@@ -324,7 +325,6 @@ const shadow = {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  titleBar: { height: 56, backgroundColor: '#2196F3', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { ...quicksand, color: '#FFFFFF', fontSize: 20, marginLeft: 16 },
   block: { flexDirection: 'row', justifyContent: 'space-between', padding: 20 },

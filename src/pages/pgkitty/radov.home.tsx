@@ -8,6 +8,7 @@ import { requestStorage, storageStatus } from '../../platform/permission';
 import type { Navigation } from '../../routes';
 import { debugLog } from '../../shared/log';
 import { contentHostUrl } from '../../shared/settings';
+import { TitleBar as FixedTitleBar } from '../../ui/title.bar';
 import { Constants } from './radov.const';
 import { useDownloadAlert } from './radov.download';
 
@@ -80,7 +81,7 @@ export function RadovHomePage() {
 export function TitleBar({ title }: { title: string }) {
   const navigation = useNavigation<Navigation>();
   return (
-    <View style={styles.titleBar}>
+    <FixedTitleBar colour="#2196F3">
       {navigation.canGoBack() ? (
         <Pressable style={styles.back} onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8}>
           <FontAwesome5 name="arrow-left" solid size={20} color="#FFFFFF" />
@@ -89,13 +90,12 @@ export function TitleBar({ title }: { title: string }) {
       <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
         {title}
       </Text>
-    </View>
+    </FixedTitleBar>
   );
 }
 
 export const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FAFAFA' },
-  titleBar: { height: 56, backgroundColor: '#2196F3', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, marginLeft: 12, color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+/** Height of a title bar's own row, below the status bar or notch. */
+export const TITLE_BAR_HEIGHT = 56;
+
+/**
+ * A page's fixed title bar: its row of controls 56 high, pushed below the status bar and the notch
+ * by the top inset, with the bar's colour running up behind them.
+ */
+export function TitleBar({ colour, style, children }: { colour: string; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View testID="title-bar" style={[styles.bar, style, { backgroundColor: colour, paddingTop: insets.top, height: TITLE_BAR_HEIGHT + insets.top }]}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+});
