@@ -140,12 +140,13 @@ export class Journey {
     await this.page.goto(this.url);
   }
 
-  async screenshot(step: string): Promise<string> {
+  /** Saves what `page` (the journey's first tab unless another is given) shows at this step. */
+  async screenshot(step: string, page: Page = this.page): Promise<string> {
     mkdirSync(ARTIFACTS, { recursive: true });
     const path = join(ARTIFACTS, `${this.name}-${step}.png`);
     // Let slides, drawers and dialogs finish moving so the picture shows where they come to rest.
-    await this.page.waitForTimeout(400);
-    await this.page.screenshot({ path });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path });
     return path;
   }
 

@@ -19,3 +19,14 @@ export async function signIn(journey: Journey, nre = NRE): Promise<Page> {
   await page.getByText('Top 10 Most Popular').waitFor();
   return page;
 }
+
+/** Whether the reader comes to show text matching pattern; it draws each section in a frame below its page. */
+export async function readerShows(page: Page, pattern: RegExp): Promise<boolean> {
+  for (const until = Date.now() + 20000; Date.now() < until; await page.waitForTimeout(200)) {
+    const readerPage = page.frames().find((f) => f.url().includes('/reader/'));
+    const sections = page.frames().filter((f) => readerPage && f.parentFrame() === readerPage);
+    const texts = await Promise.all(sections.map((f) => f.evaluate(() => document.body?.innerText ?? '').catch(() => '')));
+    if (texts.some((text) => pattern.test(text))) return true;
+  }
+  return false;
+}

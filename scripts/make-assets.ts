@@ -14,15 +14,18 @@ const SCALE = 3;
 class Canvas {
   readonly big: Picture;
 
+  /** Drawing coordinates run from 0 to `drawnAt` whatever the size, so one drawing serves every size. */
   constructor(
     readonly size: number,
     background: Rgb,
+    private readonly drawnAt = size,
   ) {
     this.big = new Picture(size * SCALE, size * SCALE, background);
   }
 
   fill(colour: Rgb, shape: Shape): void {
-    this.big.paint(colour, (x, y) => shape((x + 0.5) / SCALE, (y + 0.5) / SCALE));
+    const unit = this.drawnAt / (this.size * SCALE);
+    this.big.paint(colour, (x, y) => shape((x + 0.5) * unit, (y + 0.5) * unit));
   }
 
   toPng(): Buffer {
@@ -133,8 +136,8 @@ function openBook(c: Canvas, cx: number, top: number, half: number, height: numb
 }
 
 /** The university emblem: a shield carrying an open book and a star, the letters OVKA below. */
-function logo(): Buffer {
-  const c = new Canvas(240, WHITE);
+function logo(size = 240): Buffer {
+  const c = new Canvas(size, WHITE, 240);
   const shield = (inset: number) =>
     polygon([
       [30 + inset, 16 + inset],
@@ -247,7 +250,10 @@ function winner(background: Rgb): Buffer {
 
 /** The intro pictures sit on their slide's own colour, so the square never shows. */
 const pictures: Record<string, () => Buffer> = {
-  'assets/images/ovka.png': logo,
+  'assets/images/ovka.png': () => logo(),
+  // The installed web app's icons.
+  'public/icons/icon-192.png': () => logo(192),
+  'public/icons/icon-512.png': () => logo(512),
   'assets/images/user.png': user,
   'assets/intro/diligent.png': () => diligent(rgb('#1E2639')),
   'assets/intro/smart.png': () => smart(rgb('#4577A8')),

@@ -5,6 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getAppInfo, UNKNOWN_VERSION } from './platform/appinfo';
 import { ReaderHost } from './platform/reader';
+import { registerServiceWorker } from './platform/serviceworker';
 import { DBHelper, Statements, type SqlRow } from './shared/dbconfig';
 import { AppFailure, describeFailure, type Failure } from './shared/failure';
 import { isJsonObject, type JsonObject } from './shared/types';
@@ -159,6 +160,7 @@ export function App() {
 /** Entry: the root component to register. */
 export function main() {
   startFontLoading();
+  registerServiceWorker();
   return App;
 }
 

@@ -1,0 +1,162 @@
+// The web app's service worker. It keeps the app shell (the page, its bundles, fonts, pictures,
+// the database's wasm and the reader page) so that the app starts without the service and opens
+// the books already in its own storage. It never keeps the service's answers, covers, book files
+// or reading pages: those paths are left to the network untouched.
+//
+// One cache per build, named after the bundle names the page registers us with. A new build
+// installs beside the running one and waits: it takes over at the next start, never mid-session
+// (no skipWaiting, and the page does not reload on a change of worker).
+'use strict';
+
+const PREFIX = 'elumarica-shell-';
+const BUILD = new URL(self.location.href).searchParams.get('build') || 'unnamed';
+const CACHE = PREFIX + BUILD;
+
+/** Fixed files of the shell; the bundles and what they load are found from the page. */
+const FIXED = ['/', '/reader/index.html', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png'];
+
+/** How long a start waits for the network before it uses the kept page. */
+const NETWORK_WAIT_MS = 4000;
+
+/** Paths the worker leaves alone: the service, its content host and the development controls. */
+const NOT_SHELL = /^\/(ovka|ovkaepub|dev)(\/|$)/;
+
+/** Built files carry a content hash before the extension, so a kept copy is always right. */
+const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+function shellPath(url) {
+  return url.origin === self.location.origin && !NOT_SHELL.test(url.pathname) && url.pathname !== '/sw.js';
+}
+
+/**
+ * Whether a response may stand for the file asked for. The service answers an unknown path with
+ * the app's page, so an HTML answer for a script or picture is a file this build no longer has.
+ */
+function keepable(path, response) {
+  if (!response || !response.ok || response.type !== 'basic') return false;
+  const html = (response.headers.get('content-type') || '').startsWith('text/html');
+  return !html || path === '/' || path.endsWith('.html');
+}
+
+/** Script and wasm files that a script names: the database worker and its wasm. */
+function referencedFiles(text) {
+  const found = new Set();
+  for (const match of text.matchAll(/\/(?:_expo\/static\/js\/[\w/.-]+\.js|assets\/[\w/@.+-]+\.wasm)/g)) found.add(match[0]);
+  return found;
+}
+
+async function keep(cache, path) {
+  if (await cache.match(path)) return;
+  const response = await fetch(path, { cache: 'no-cache', credentials: 'omit' });
+  if (!keepable(path, response)) throw new Error(`cannot keep ${path}`);
+  await cache.put(path, response);
+}
+
+/** Everything the page needs to start: the fixed files, the page's scripts and the files they name. */
+async function keepShell() {
+  const cache = await caches.open(CACHE);
+  await Promise.all(FIXED.map((path) => keep(cache, path)));
+  const page = await (await cache.match('/')).text();
+  const scripts = [...page.matchAll(/<script[^>]+src="([^"]+)"/g)]
+    .map((match) => new URL(match[1], self.location.origin))
+    .filter(shellPath)
+    .map((url) => url.pathname);
+  await Promise.all(scripts.map((path) => keep(cache, path)));
+  // What the scripts name is kept as far as it can be: a name that only looks like a file must
+  // not stop the worker from installing.
+  const seen = new Set(scripts);
+  for (let queue = scripts; queue.length > 0; ) {
+    const next = [];
+    for (const path of queue) {
+      const kept = await cache.match(path);
+      if (!kept || !path.endsWith('.js')) continue;
+      for (const named of referencedFiles(await kept.text())) {
+        if (seen.has(named)) continue;
+        seen.add(named);
+        if (await keep(cache, named).then(() => true, () => false)) next.push(named);
+      }
+    }
+    queue = next;
+  }
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(keepShell());
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const names = await caches.keys();
+      await Promise.all(names.filter((name) => name.startsWith(PREFIX) && name !== CACHE).map((name) => caches.delete(name)));
+      // Only takes effect on the very first start, when no page has a worker yet: an update
+      // activates only once no page of the old build is left.
+      await self.clients.claim();
+    })(),
+  );
+});
+
+/** The page's own list of what it loaded before this worker could see it: fonts, pictures. */
+self.addEventListener('message', (event) => {
+  const data = event.data;
+  if (!data || data.type !== 'keep' || !Array.isArray(data.urls)) return;
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      for (const address of data.urls.slice(0, 500)) {
+        let url;
+        try {
+          url = new URL(address, self.location.origin);
+        } catch {
+          continue;
+        }
+        if (shellPath(url) && HASHED.test(url.pathname)) await keep(cache, url.pathname).catch(() => undefined);
+      }
+    })(),
+  );
+});
+
+/** The answer of `pending`, or a failure once `ms` have passed without one. */
+function withinTime(pending, ms) {
+  let timer;
+  pending.catch(() => undefined);
+  const late = new Promise((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('network too slow')), ms);
+  });
+  return Promise.race([pending, late]).finally(() => clearTimeout(timer));
+}
+
+/** Pages and other unhashed files: the network's copy when it comes in time, else the kept one. */
+async function networkFirst(request, path) {
+  const cache = await caches.open(CACHE);
+  try {
+    const response = await withinTime(fetch(request), NETWORK_WAIT_MS);
+    if (keepable(path, response)) await cache.put(path, response.clone());
+    return response;
+  } catch (error) {
+    const kept = await cache.match(path);
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+/** Hashed files never change under their name: the kept copy, or the network's, kept for next time. */
+async function cacheFirst(request, path) {
+  const cache = await caches.open(CACHE);
+  const kept = await cache.match(path);
+  if (kept) return kept;
+  const response = await fetch(request);
+  if (keepable(path, response)) await cache.put(path, response.clone());
+  return response;
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET' || request.headers.has('range')) return;
+  const url = new URL(request.url);
+  if (!shellPath(url)) return;
+  // Every address of the app itself is the one page; the reader page is a file of its own.
+  const page = request.mode === 'navigate' && !url.pathname.startsWith('/reader/');
+  const path = page ? '/' : url.pathname;
+  event.respondWith(HASHED.test(path) ? cacheFirst(request, path) : networkFirst(request, path));
+});
