@@ -114,7 +114,7 @@ export function bookRecord(b: BookRow, base: string): Record<string, unknown> {
     judul: b.judul,
     author: b.author,
     synopsis: b.synopsis,
-    coverimagefilename: imageAddress(base, 'covers', coverFileName(b.id)),
+    coverimagefilename: imageAddress(base, 'covers', b.coverfile ?? coverFileName(b.id)),
     thnterbit: b.thnterbit,
     epubfile: b.epubfile,
     epuburldownload: `${base}/ovkaepub/files/${encodeURIComponent(b.epubfile)}`,

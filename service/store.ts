@@ -25,6 +25,7 @@ export interface BookRow {
   sizefile: number;
   totalread: number;
   nama_kategori: string;
+  coverfile: string | null;
 }
 
 export interface StudentRow {
@@ -76,7 +77,7 @@ CREATE INDEX IF NOT EXISTS bookmark_student_book ON bookmark(nre, idbuku);
 `;
 
 const BOOK_COLUMNS = `b.id, b.idjurusan, b.judul, b.author, b.synopsis, b.thnterbit, b.epubfile, b.sizefile,
-  b.totalread, k.nama AS nama_kategori`;
+  b.totalread, k.nama AS nama_kategori, b.coverfile`;
 const BOOK_FROM = 'buku b JOIN kategori k ON k.id = b.idkategori';
 
 /** Search form of a text: lower case without accents, so "saude" finds "Saúde" and "É" finds "e". */
@@ -141,6 +142,14 @@ INSERT INTO jumlah_kategori (idkategori, totalbooks, totalreads) SELECT idkatego
 /** The trigram index cannot look up fewer than three characters; such keywords scan its folded texts. */
 const MIN_INDEXED_KEYWORD = 3;
 
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
 /** An FTS5 phrase that matches `text` literally: inside double quotes only the quote itself is special. */
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
@@ -152,9 +161,42 @@ export class Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.function('fold', { deterministic: true }, fold);
+    // Every statement text is fixed (values are bound), so each is compiled once and reused.
+    const compile = this.db.prepare.bind(this.db);
+    const compiled = new Map<string, Database.Statement>();
+    this.db.prepare = ((sql: string) => {
+      let statement = compiled.get(sql);
+      if (!statement) compiled.set(sql, (statement = compile(sql)));
+      return statement;
+    }) as typeof this.db.prepare;
     if (this.hasTable('buku')) this.prepareDerived();
-    if (this.hasTable('buku')) this.db.exec(LATER_TABLES);
+    if (this.hasTable('buku')) this.addLaterTables();
   }
+
+  private addLaterTables(): void {
+    this.db.exec(LATER_TABLES);
+    const columns = this.db.prepare('PRAGMA table_info(buku)').all() as { name: string }[];
+    // An imported book keeps its own cover picture, of whatever kind; NULL is the generated PNG.
+    if (!columns.some((c) => c.name === 'coverfile')) this.db.exec('ALTER TABLE buku ADD COLUMN coverfile TEXT');
+  }
+
+  /**
+   * The home figures are asked for on every home request but change only when the catalogue
+   * does: they are kept until this connection or another one writes to the database. Kept
+   * values are frozen, since every request shares them.
+   */
+  private remembered<T>(key: string, compute: () => T): T {
+    const version = `${this.db.pragma('data_version', { simple: true })}:${(this.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n}`;
+    if (version !== this.rememberedAt) {
+      this.rememberedAt = version;
+      this.kept.clear();
+    }
+    if (!this.kept.has(key)) this.kept.set(key, deepFreeze(compute()));
+    return this.kept.get(key) as T;
+  }
+
+  private rememberedAt = '';
+  private readonly kept = new Map<string, unknown>();
 
   private hasTable(name: string): boolean {
     return this.db.prepare("SELECT 1 FROM sqlite_master WHERE type IN ('table', 'view') AND name = ?").get(name) !== undefined;
@@ -185,7 +227,7 @@ export class Store {
   createSchema(): void {
     this.db.exec(SCHEMA);
     this.prepareDerived();
-    this.db.exec(LATER_TABLES);
+    this.addLaterTables();
   }
 
   meta(key: string): string | undefined {
@@ -221,15 +263,17 @@ export class Store {
   }
 
   faculties(): { idfakultas: number; kode_fakultas: string; nama_fakultas: string; totalbooks: number; totalstudents: number }[] {
-    return this.db
-      .prepare(
-        `SELECT f.id AS idfakultas, f.kode AS kode_fakultas, f.nama AS nama_fakultas,
-           (SELECT COALESCE(SUM(n.totalbooks), 0) FROM jumlah_jurusan n JOIN jurusan j ON j.id = n.idjurusan
-             WHERE j.idfakultas = f.id) AS totalbooks,
-           (SELECT COALESCE(SUM(j.totalstudents), 0) FROM jurusan j WHERE j.idfakultas = f.id) AS totalstudents
-         FROM fakultas f ORDER BY f.id`,
-      )
-      .all() as never;
+    return this.remembered('faculties', () =>
+        this.db
+        .prepare(
+          `SELECT f.id AS idfakultas, f.kode AS kode_fakultas, f.nama AS nama_fakultas,
+             (SELECT COALESCE(SUM(n.totalbooks), 0) FROM jumlah_jurusan n JOIN jurusan j ON j.id = n.idjurusan
+               WHERE j.idfakultas = f.id) AS totalbooks,
+             (SELECT COALESCE(SUM(j.totalstudents), 0) FROM jurusan j WHERE j.idfakultas = f.id) AS totalstudents
+           FROM fakultas f ORDER BY f.id`,
+        )
+        .all() as never,
+    );
   }
 
   facultyExists(id: number): boolean {
@@ -251,22 +295,26 @@ export class Store {
   }
 
   categories(): { nama_kategori: string; totalbooks: number; totalreads: number }[] {
-    return this.db
-      .prepare(
-        `SELECT k.nama AS nama_kategori, COALESCE(n.totalbooks, 0) AS totalbooks, COALESCE(n.totalreads, 0) AS totalreads
-         FROM kategori k LEFT JOIN jumlah_kategori n ON n.idkategori = k.id ORDER BY k.id`,
-      )
-      .all() as never;
+    return this.remembered('categories', () =>
+        this.db
+        .prepare(
+          `SELECT k.nama AS nama_kategori, COALESCE(n.totalbooks, 0) AS totalbooks, COALESCE(n.totalreads, 0) AS totalreads
+           FROM kategori k LEFT JOIN jumlah_kategori n ON n.idkategori = k.id ORDER BY k.id`,
+        )
+        .all() as never,
+    );
   }
 
   counts(): { totalbooks: number; totalstudents: number; totalfaculties: number } {
-    return this.db
-      .prepare(
-        `SELECT (SELECT COALESCE(SUM(totalbooks), 0) FROM jumlah_kategori) AS totalbooks,
-           (SELECT COALESCE(SUM(totalstudents), 0) FROM jurusan) AS totalstudents,
-           (SELECT COUNT(*) FROM fakultas) AS totalfaculties`,
-      )
-      .get() as never;
+    return this.remembered('counts', () =>
+        this.db
+        .prepare(
+          `SELECT (SELECT COALESCE(SUM(totalbooks), 0) FROM jumlah_kategori) AS totalbooks,
+             (SELECT COALESCE(SUM(totalstudents), 0) FROM jurusan) AS totalstudents,
+             (SELECT COUNT(*) FROM fakultas) AS totalfaculties`,
+        )
+        .get() as never,
+    );
   }
 
   booksOfDepartment(idjurusan: number): BookRow[] {
@@ -274,16 +322,20 @@ export class Store {
   }
 
   mostPopular(limit: number): BookRow[] {
-    return this.db.prepare(`SELECT ${BOOK_COLUMNS} FROM ${BOOK_FROM} ORDER BY b.totalread DESC, b.id LIMIT ?`).all(limit) as BookRow[];
+    return this.remembered(`mostPopular:${limit}`, () =>
+        this.db.prepare(`SELECT ${BOOK_COLUMNS} FROM ${BOOK_FROM} ORDER BY b.totalread DESC, b.id LIMIT ?`).all(limit) as BookRow[],
+    );
   }
 
   latestRead(limit: number): BookRow[] {
-    return this.db
-      .prepare(
-        `SELECT ${BOOK_COLUMNS} FROM ${BOOK_FROM} JOIN (SELECT idbuku, MAX(id) AS last FROM bookmark GROUP BY idbuku) m
-           ON m.idbuku = b.id ORDER BY m.last DESC LIMIT ?`,
-      )
-      .all(limit) as BookRow[];
+    return this.remembered(`latestRead:${limit}`, () =>
+        this.db
+        .prepare(
+          `SELECT ${BOOK_COLUMNS} FROM ${BOOK_FROM} JOIN (SELECT idbuku, MAX(id) AS last FROM bookmark GROUP BY idbuku) m
+             ON m.idbuku = b.id ORDER BY m.last DESC LIMIT ?`,
+        )
+        .all(limit) as BookRow[],
+    );
   }
 
   /** Title, author or year containing the keyword, ignoring case and accents; the keyword is matched literally. */
