@@ -1,21 +1,49 @@
 // Runs inside the browser page: bundled with the web platform modules by downloads.test.ts.
-import { download } from '../src/platform/downloader.web';
+import { downloadVia } from '../src/platform/downloader.book';
+import { download, writableTransfer } from '../src/platform/downloader.web';
 import * as files from '../src/platform/files.web';
 
 type Failed = { kind: string; message: string };
 
-/** Prepares an empty file at path as the app does, downloads address to it and says what is left. */
-export async function downloadAndLook(address: string, path: string) {
-  await files.createFolder(path.slice(0, path.lastIndexOf('/')));
-  await files.createFile(path);
+export type DownloadChoices = {
+  /** No byte for this long fails the download (the app's setting is 30 s). */
+  stallMs?: number;
+  /** Cancels the download this long after it started. */
+  cancelAfterMs?: number;
+  /** Skips the worker and writes with createWritable() on the page, as where the worker cannot run. */
+  fallback?: boolean;
+};
+
+/** The names in the folder at path, sorted; folders end in "/". */
+async function namesIn(path: string): Promise<string[]> {
+  let folder = await navigator.storage.getDirectory();
+  for (const name of path.split('/').filter(Boolean)) folder = await folder.getDirectoryHandle(name);
+  const names: string[] = [];
+  for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+    names.push(handle.kind === 'directory' ? `${name}/` : name);
+  }
+  return names.sort();
+}
+
+/** Downloads address to path as the app does and says what is left in its folder. */
+export async function downloadAndLook(address: string, path: string, choices: DownloadChoices = {}) {
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  await files.createFolder(folder);
   const reports: [number, number][] = [];
   let failure: Failed | undefined;
-  await download(address, path, (r, t) => reports.push([r, t])).catch((error: Failed) => {
-    failure = { kind: error.kind, message: error.message };
-  });
-  const left = await files.exists(path);
-  const size = left ? (await (await fetch(await files.readableUri(path))).blob()).size : -1;
-  return { reports, failure, left, size };
+  const cancel = new AbortController();
+  if (choices.cancelAfterMs !== undefined) setTimeout(() => cancel.abort(), choices.cancelAfterMs);
+  const options = { stallMs: choices.stallMs ?? 30000, signal: cancel.signal };
+  const report = (r: number, t: number) => reports.push([r, t]);
+  const started = performance.now();
+  await (choices.fallback ? downloadVia(writableTransfer, address, path, report, options) : download(address, path, report, options)).catch(
+    (error: Failed) => {
+      failure = { kind: error.kind, message: error.message };
+    },
+  );
+  const ms = performance.now() - started;
+  const size = (await files.fileSize(path)) ?? -1;
+  return { reports, failure, left: await namesIn(folder), size, ms };
 }
 
 /** Each file step with its outcome, a failure by its kind. */
@@ -35,10 +63,15 @@ export async function fileSteps(): Promise<string[]> {
   await files.createFile(`${support}/a/b/book.epub`);
   await step('folder exists', () => files.exists(`${support}/a/b`));
   await step('file exists', () => files.exists(`${support}/a/b/book.epub`));
+  await step('size of a folder', () => files.fileSize(`${support}/a/b`));
   await step('delete a folder as a file', () => files.deleteFile(`${support}/a/b`));
+  await step('a path that climbs', () => files.exists(`${support}/a/../b`));
   await step('delete the file', () => files.deleteFile(`${support}/a/b/book.epub`));
   await step('delete it again', () => files.deleteFile(`${support}/a/b/book.epub`));
   await files.createFile(`${support}/a/b/other.epub`);
+  await files.createFile(`${support}/a/b/third.epub`);
+  await step('rename over another file', () => files.moveFile(`${support}/a/b/other.epub`, `${support}/a/b/third.epub`));
+  await step('names after it', async () => (await namesIn(`${support}/a/b`)).join(' '));
   await step('remove the folder', () => files.removeRecursive(`${support}/a`));
   await step('file gone with it', () => files.exists(`${support}/a/b/other.epub`));
   await step('remove it again', () => files.removeRecursive(`${support}/a`));

@@ -1,9 +1,11 @@
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import type { Page } from 'playwright-core';
-import type { downloadAndLook } from './downloads.page';
+import { NOT_AN_EPUB } from '../src/platform/downloader.progress';
+import type { downloadAndLook, DownloadChoices } from './downloads.page';
+import { hostileHost } from './downloads.hosts';
 import { Journey } from './harness';
 
 /*
@@ -12,6 +14,7 @@ import { Journey } from './harness';
  */
 
 const SAMPLE = '/ovkaepub/files/ebook_1573199096.epub';
+const LIB = '/documents/vovivirir/data/lib';
 
 /** The page side of these checks with the modules it uses, as one script. */
 function pageScript(): string {
@@ -22,6 +25,8 @@ function pageScript(): string {
     globalName: 'checks',
     write: false,
     target: 'chrome110',
+    // As Metro does for the web build: a module's web twin first.
+    resolveExtensions: ['.web.ts', '.ts', '.js'],
   });
   return out.outputFiles[0].text;
 }
@@ -29,8 +34,8 @@ function pageScript(): string {
 type Outcome = Awaited<ReturnType<typeof downloadAndLook>>;
 
 /** Code handed to the page as text: the test's own compiler would rewrite a function for Node. */
-function downloadInPage(page: Page, address: string, path: string): Promise<Outcome> {
-  return page.evaluate(`checks.downloadAndLook(${JSON.stringify(address)}, ${JSON.stringify(path)})`) as Promise<Outcome>;
+function downloadInPage(page: Page, address: string, path: string, choices: DownloadChoices = {}): Promise<Outcome> {
+  return page.evaluate(`checks.downloadAndLook(${JSON.stringify(address)}, ${JSON.stringify(path)}, ${JSON.stringify(choices)})`) as Promise<Outcome>;
 }
 
 async function openChecks(journey: Journey): Promise<Page> {
@@ -51,58 +56,76 @@ async function largeBook(journey: Journey): Promise<string> {
   return answer.epubfind[0].rows[0].epuburldownload;
 }
 
-/** A host that announces a length, sends part of it and drops the connection. */
-function brokenHost(): Promise<Server> {
-  const server = createServer((_, res) => {
-    res.writeHead(200, { 'Content-Length': '200000', 'Content-Type': 'application/epub+zip', 'Access-Control-Allow-Origin': '*' });
-    res.write(Buffer.alloc(64 * 1024));
-    setTimeout(() => res.socket?.destroy(), 100);
-  });
-  return new Promise((started) => server.listen(0, '127.0.0.1', () => started(server)));
-}
-
 describe('web files and downloader', () => {
   let journey: Journey;
-  let broken: Server | undefined;
+  let hostile: Server | undefined;
   afterEach(async () => {
-    broken?.close();
+    hostile?.closeAllConnections();
+    hostile?.close();
     await journey?.close();
   });
 
-  test('downloads stream to the private file system with progress; failures leave no file', async () => {
+  test('downloads stream to the private file system with progress, under a temporary name until whole; a refusal leaves no file', async () => {
     journey = await Journey.start('downloads');
     const page = await openChecks(journey);
 
     const address = await largeBook(journey);
     const expected = Number((await fetch(address, { method: 'HEAD' })).headers.get('content-length'));
     expect(expected).toBeGreaterThan(10 * 1024 * 1024);
-    const large = await downloadInPage(page, address, '/documents/vovivirir/data/lib/large.epub');
-    expect(large.failure).toBeUndefined();
-    expect(large.size).toBe(expected);
-    // Many pieces, each reported with the running count and the announced total, ending on it.
-    expect(large.reports.length).toBeGreaterThan(10);
-    expect(large.reports.every(([, t]) => t === expected)).toBe(true);
-    expect(large.reports.every(([r], i) => i === 0 || r > large.reports[i - 1][0])).toBe(true);
-    expect(large.reports.at(-1)).toEqual([expected, expected]);
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(new URL(worker.url()).pathname));
+    for (const fallback of [false, true]) {
+      const large = await downloadInPage(page, address, `${LIB}/large.epub`, { fallback });
+      // The fast path writes in a worker; the fallback on the page.
+      expect(workers).toEqual(['/download-worker.js']);
+      expect(large.failure).toBeUndefined();
+      expect(large.size).toBe(expected);
+      expect(large.left).toEqual(['large.epub']);
+      // Many pieces, each reported with the running count and the announced total, ending on it.
+      expect(large.reports.length).toBeGreaterThan(10);
+      expect(large.reports.every(([, t]) => t === expected)).toBe(true);
+      expect(large.reports.every(([r], i) => i === 0 || r > large.reports[i - 1][0])).toBe(true);
+      expect(large.reports.at(-1)).toEqual([expected, expected]);
+    }
 
     // The same file again replaces the earlier one.
-    const sample = await downloadInPage(page, `${journey.url}${SAMPLE}`, '/documents/vovivirir/data/lib/large.epub');
+    const sample = await downloadInPage(page, `${journey.url}${SAMPLE}`, `${LIB}/large.epub`);
     expect(sample.reports.at(-1)?.[0]).toBe(sample.size);
     expect(sample.size).toBeLessThan(expected);
+    expect(sample.left).toEqual(['large.epub']);
 
     const missing = await downloadInPage(page, `${journey.url}/ovkaepub/files/ebook_0.epub`, '/documents/missing.epub');
-    expect(missing).toMatchObject({ left: false, reports: [], failure: { kind: 'server', message: 'The book could not be downloaded (HTTP 404).' } });
-
-    broken = await brokenHost();
-    const brokenAddress = `http://127.0.0.1:${(broken.address() as AddressInfo).port}/book.epub`;
-    const cut = await downloadInPage(page, brokenAddress, '/documents/cut.epub');
-    expect(cut.failure?.kind).toBe('offline');
-    expect(cut.left).toBe(false);
-    expect(cut.reports.length).toBeGreaterThan(0);
-    expect(cut.reports.every(([r, t]) => t === 200000 && r < 200000)).toBe(true);
+    expect(missing).toMatchObject({ size: -1, reports: [], failure: { kind: 'server', message: 'The book could not be downloaded (HTTP 404).' } });
+    expect(missing.left).not.toContain('missing.epub');
   });
 
-  test('files: folders with parents, empty files, delete and recursive removal', async () => {
+  test.each([false, true])('a host that stalls, never answers, drops, or sends a page fails with its reason and leaves nothing (fallback %s)', async (fallback) => {
+    journey = await Journey.start(`downloads-hostile${fallback ? '-fallback' : ''}`);
+    const page = await openChecks(journey);
+    hostile = await hostileHost();
+    const host = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}`;
+    const stalled = 'No data arrived for 2 s, so the download was stopped. Check your connection.';
+
+    const cases: [string, DownloadChoices, { kind: string; message: string }][] = [
+      ['/stall', { stallMs: 2000 }, { kind: 'timeout', message: stalled }],
+      ['/silent', { stallMs: 2000 }, { kind: 'timeout', message: stalled }],
+      ['/drop', {}, { kind: 'offline', message: 'The download was interrupted. Check your connection.' }],
+      ['/html', {}, { kind: 'baddata', message: NOT_AN_EPUB }],
+      ['/silent', { cancelAfterMs: 300 }, { kind: 'unknown', message: 'The download was cancelled.' }],
+    ];
+    for (const [where, choices, failure] of cases) {
+      const outcome = await downloadInPage(page, `${host}${where}`, `${LIB}/b.epub`, { ...choices, fallback });
+      expect([where, outcome.failure]).toEqual([where, failure]);
+      expect([where, outcome.left]).toEqual([where, []]);
+      expect(outcome.reports.some(([r, t]) => r === t)).toBe(false);
+    }
+    // The same host serves a whole book well.
+    const whole = await downloadInPage(page, `${host}/book`, `${LIB}/b.epub`, { fallback });
+    expect(whole.failure).toBeUndefined();
+    expect(whole.left).toEqual(['b.epub']);
+  });
+
+  test('files: folders with parents, empty files, sizes, delete, rename and recursive removal', async () => {
     journey = await Journey.start('files');
     const page = await openChecks(journey);
 
@@ -114,9 +137,13 @@ describe('web files and downloader', () => {
       'folder again: undefined',
       'folder exists: true',
       'file exists: true',
+      'size of a folder: undefined',
       'delete a folder as a file: fails storage',
+      'a path that climbs: fails storage',
       'delete the file: undefined',
       'delete it again: fails storage',
+      'rename over another file: undefined',
+      'names after it: third.epub',
       'remove the folder: undefined',
       'file gone with it: false',
       'remove it again: fails storage',

@@ -1,9 +1,10 @@
 import { File } from 'expo-file-system';
 import { AppFailure } from '../shared/failure';
-import { fullCountHeldBack, type Progress } from './downloader.progress';
-import { deleteFile, exists, uriOf } from './files';
+import { downloadVia } from './downloader.book';
+import type { DownloadOptions, Progress } from './downloader.progress';
+import { uriOf } from './files';
 
-export type { Progress } from './downloader.progress';
+export type { DownloadOptions, Progress } from './downloader.progress';
 
 /** The native side's progress event, as the app reports it. */
 export function progressReport(event: { bytesWritten: number; totalBytes: number }): [number, number] {
@@ -18,20 +19,23 @@ export function downloadFailure(error: unknown): AppFailure {
   return new AppFailure('offline', 'The download was interrupted. Check your connection.');
 }
 
-/**
- * Plain GET of address to path, streamed to disk by the native side, progress after every piece,
- * the full count once the file is in place; the file is deleted when the transfer fails.
- */
-export async function download(address: string, path: string, onProgress: Progress): Promise<void> {
-  const progress = fullCountHeldBack(onProgress);
+/** The native side streams the body straight to the file; the book is never held in memory here. */
+async function nativeTransfer(address: string, temp: string, report: Progress, signal: AbortSignal): Promise<void> {
   try {
-    await File.downloadFileAsync(address, new File(uriOf(path)), {
+    await File.downloadFileAsync(address, new File(uriOf(temp)), {
       idempotent: true,
-      onProgress: (event) => progress.report(...progressReport(event)),
+      signal,
+      onProgress: (event) => report(...progressReport(event)),
     });
   } catch (error) {
-    if (await exists(path).catch(() => false)) await deleteFile(path).catch(() => undefined);
     throw downloadFailure(error);
   }
-  progress.release();
+}
+
+/**
+ * Plain GET of address to path with progress after every piece; the book appears at path only
+ * once it is whole and is an EPUB, and nothing is left behind when it fails or stalls.
+ */
+export function download(address: string, path: string, onProgress: Progress, options: DownloadOptions): Promise<void> {
+  return downloadVia(nativeTransfer, address, path, onProgress, options);
 }

@@ -1,8 +1,9 @@
 import { AppFailure } from '../shared/failure';
-import { deleteFile, fileHandle } from './files.web';
-import { fullCountHeldBack, type Progress } from './downloader.progress';
+import { downloadVia, type Transfer } from './downloader.book';
+import { type DownloadOptions, type Progress } from './downloader.progress';
+import { fileHandle, parts } from './files.web';
 
-export type { Progress } from './downloader.progress';
+export type { DownloadOptions, Progress } from './downloader.progress';
 
 /** Where the pieces go: a FileSystemWritableFileStream, or anything shaped like one. */
 export type PieceSink = {
@@ -13,7 +14,6 @@ export type PieceSink = {
 
 /**
  * Copies the body piece by piece, reporting after each one; only one piece is held at a time.
- * The stored file takes the new content only when the sink closes, so the full count waits for that.
  * On any failure the sink is aborted (nothing of it is kept) and the failure passed on.
  */
 export async function pump(
@@ -23,14 +23,13 @@ export async function pump(
   onProgress: Progress,
 ): Promise<void> {
   let received = 0;
-  const progress = fullCountHeldBack(onProgress);
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       await sink.write(value);
       received += value.byteLength;
-      progress.report(received, total);
+      onProgress(received, total);
     }
     await sink.close();
   } catch (error) {
@@ -38,38 +37,43 @@ export async function pump(
     await sink.abort(error).catch(() => undefined);
     throw error;
   }
-  progress.release();
 }
 
 /**
  * The announced length of the body as the reader will see it; -1 when unknown. A compressed body's
  * Content-Length counts the compressed bytes, while fetch hands over the decompressed ones.
  */
-export function announcedTotal(headers: Headers): number {
-  const encoding = headers.get('content-encoding');
-  if (encoding && encoding.toLowerCase() !== 'identity') return -1;
-  const length = Number(headers.get('content-length') ?? '');
-  return headers.has('content-length') && Number.isSafeInteger(length) && length >= 0 ? length : -1;
+export function announcedTotal(contentLength: string | null, contentEncoding: string | null): number {
+  if (contentEncoding && contentEncoding.toLowerCase() !== 'identity') return -1;
+  const length = Number(contentLength ?? '');
+  return contentLength !== null && contentLength.trim() !== '' && Number.isSafeInteger(length) && length >= 0 ? length : -1;
 }
+
+const totalOf = (headers: Headers) => announcedTotal(headers.get('content-length'), headers.get('content-encoding'));
 
 const storageFailure = (): never => {
   throw new AppFailure('storage');
 };
 
-async function transfer(address: string, path: string, onProgress: Progress): Promise<void> {
+const unreachable = () => new AppFailure('offline', 'Cannot reach the book server. Check your connection.');
+const interrupted = () => new AppFailure('offline', 'The download was interrupted. Check your connection.');
+const refused = (status: number) => new AppFailure('server', `The book could not be downloaded (HTTP ${status}).`);
+
+/** The fallback: fetch's body stream piece by piece into createWritable(), on the page itself. */
+export const writableTransfer: Transfer = async (address, temp, report, signal) => {
   let response: Response;
   try {
-    response = await fetch(address);
+    response = await fetch(address, { signal, credentials: 'omit' });
   } catch {
-    throw new AppFailure('offline', 'Cannot reach the book server. Check your connection.');
+    throw unreachable();
   }
   if (!response.ok || !response.body) {
     await response.body?.cancel().catch(() => undefined);
-    throw new AppFailure('server', `The book could not be downloaded (HTTP ${response.status}).`);
+    throw refused(response.status);
   }
   let writable: FileSystemWritableFileStream;
   try {
-    writable = await (await fileHandle(path, true)).createWritable();
+    writable = await (await fileHandle(temp, true)).createWritable();
   } catch {
     await response.body.cancel().catch(() => undefined);
     throw new AppFailure('storage');
@@ -80,19 +84,93 @@ async function transfer(address: string, path: string, onProgress: Progress): Pr
     abort: (reason) => writable.abort(reason),
   };
   try {
-    await pump(response.body.getReader(), sink, announcedTotal(response.headers), onProgress);
+    await pump(response.body.getReader(), sink, totalOf(response.headers), report);
   } catch (error) {
     if (error instanceof AppFailure) throw error;
-    throw new AppFailure('offline', 'The download was interrupted. Check your connection.');
+    throw interrupted();
   }
+};
+
+/** Served by the web build from its public folder. */
+export const WORKER_SCRIPT = '/download-worker.js';
+
+type WorkerMessage =
+  | { type: 'unsupported' }
+  | { type: 'response'; ok: boolean; status: number; length: string | null; encoding: string | null }
+  | { type: 'piece'; received: number }
+  | { type: 'done'; received: number }
+  | { type: 'failed'; stage: 'storage' | 'network' };
+
+/** How long an aborted worker may take to let go of the file before it is stopped. */
+const RELEASE_MS = 5000;
+
+/**
+ * The fast path: the dedicated worker of WORKER_SCRIPT fetches and writes with a synchronous access
+ * handle. Resolves false when it cannot (no worker, no such handles), before anything was fetched.
+ */
+export function workerTransfer(address: string, temp: string, report: Progress, signal: AbortSignal): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    if (typeof Worker === 'undefined') {
+      resolve(false);
+      return;
+    }
+    const names = parts(temp);
+    const worker = new Worker(WORKER_SCRIPT);
+    let total = -1;
+    let answered = false;
+    let failure: AppFailure | undefined;
+    let release: ReturnType<typeof setTimeout> | undefined;
+    const end = (outcome: () => void) => {
+      clearTimeout(release);
+      signal.removeEventListener('abort', onAbort);
+      worker.terminate();
+      outcome();
+    };
+    const onAbort = () => {
+      // The worker lets go of the file before the failure is passed on, so it can be deleted.
+      worker.postMessage({ abort: true });
+      release = setTimeout(() => end(() => reject(interrupted())), RELEASE_MS);
+    };
+    signal.addEventListener('abort', onAbort);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      // The script could not be loaded or run: nothing has been fetched yet.
+      end(() => resolve(false));
+    };
+    worker.onmessage = ({ data }: MessageEvent<WorkerMessage>) => {
+      switch (data.type) {
+        case 'unsupported':
+          end(() => resolve(false));
+          return;
+        case 'response':
+          if (!data.ok) failure = refused(data.status);
+          else total = announcedTotal(data.length, data.encoding);
+          answered = true;
+          return;
+        case 'piece':
+          report(data.received, total);
+          return;
+        case 'done':
+          end(() => resolve(true));
+          return;
+        case 'failed': {
+          const why = failure ?? (data.stage === 'storage' ? new AppFailure('storage') : !answered ? unreachable() : interrupted());
+          end(() => reject(why));
+        }
+      }
+    };
+    worker.postMessage({ address, folders: names.slice(0, -1), name: names[names.length - 1] });
+  });
 }
 
-export async function download(address: string, path: string, onProgress: Progress): Promise<void> {
-  try {
-    await transfer(address, path, onProgress);
-  } catch (error) {
-    // Whatever was prepared at path goes too, so no half book is ever left behind.
-    await deleteFile(path).catch(() => undefined);
-    throw error;
-  }
+const webTransfer: Transfer = async (address, temp, report, signal) => {
+  if (!(await workerTransfer(address, temp, report, signal))) await writableTransfer(address, temp, report, signal);
+};
+
+/**
+ * Plain GET of address to path with progress after every piece, written to disk as it comes; the
+ * book appears at path only once it is whole and is an EPUB, and nothing is left when it fails.
+ */
+export function download(address: string, path: string, onProgress: Progress, options: DownloadOptions): Promise<void> {
+  return downloadVia(webTransfer, address, path, onProgress, options);
 }

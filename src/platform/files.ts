@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import * as Application from 'expo-application';
 import { Platform } from 'react-native';
 import { AppFailure } from '../shared/failure';
@@ -14,9 +14,13 @@ export function pathOf(uri: string): string {
   return path.length > 1 ? path.replace(/\/+$/, '') : path;
 }
 
-/** /a/b c → file:///a/b%20c */
+/** /a/b c → file:///a/b%20c; a path that climbs or holds a NUL is refused, as on the web. */
 export function uriOf(path: string): string {
-  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+  const names = path.split('/');
+  if (path.includes('\0') || names.some((name) => name === '.' || name === '..')) {
+    throw new AppFailure('storage', `Not a usable path: ${path}`, false);
+  }
+  return `file://${names.map(encodeURIComponent).join('/')}`;
 }
 
 async function step<T>(work: () => T): Promise<T> {
@@ -76,6 +80,33 @@ export async function removeRecursive(path: string): Promise<void> {
     if (info.isDirectory) new Directory(uriOf(path)).delete();
     else new File(uriOf(path)).delete();
   });
+}
+
+/** The size of the regular file at path; undefined when there is none (nothing, or a folder). */
+export async function fileSize(path: string): Promise<number | undefined> {
+  return step(() => {
+    const info = Paths.info(uriOf(path));
+    if (!info.exists || info.isDirectory) return undefined;
+    return new File(uriOf(path)).size;
+  });
+}
+
+/** length bytes of the file at path from offset on (fewer at its end). */
+export async function readBytes(path: string, offset: number, length: number): Promise<Uint8Array> {
+  return step(() => {
+    const handle = new File(uriOf(path)).open(FileMode.ReadOnly);
+    try {
+      handle.offset = offset;
+      return handle.readBytes(length);
+    } finally {
+      handle.close();
+    }
+  });
+}
+
+/** Gives the file at from the name to, replacing a file there. */
+export async function moveFile(from: string, to: string): Promise<void> {
+  await step(() => new File(uriOf(from)).moveSync(new File(uriOf(to)), { overwrite: true }));
 }
 
 export async function readableUri(path: string): Promise<string> {

@@ -9,9 +9,9 @@ const DOCUMENTS = '/documents';
 const SUPPORT = '/support';
 const EXTERNAL = '/external';
 
-function parts(path: string): string[] {
+export function parts(path: string): string[] {
   const names = path.split('/').filter((name) => name !== '');
-  if (names.some((name) => name === '.' || name === '..')) throw new AppFailure('storage', `Not a usable path: ${path}`, false);
+  if (path.includes('\0') || names.some((name) => name === '.' || name === '..')) throw new AppFailure('storage', `Not a usable path: ${path}`, false);
   return names;
 }
 
@@ -108,6 +108,52 @@ export async function removeRecursive(path: string): Promise<void> {
     } catch (error) {
       throw missing(error) ? nothingThere() : error;
     }
+  });
+}
+
+/** The size of the regular file at path; undefined when there is none (nothing, or a folder). */
+export async function fileSize(path: string): Promise<number | undefined> {
+  return storage(async () => {
+    try {
+      return (await (await fileHandle(path)).getFile()).size;
+    } catch (error) {
+      if (missing(error)) return undefined;
+      throw error;
+    }
+  });
+}
+
+/** length bytes of the file at path from offset on (fewer at its end). */
+export async function readBytes(path: string, offset: number, length: number): Promise<Uint8Array> {
+  return storage(async () => {
+    const file = await (await fileHandle(path)).getFile();
+    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+  });
+}
+
+type Movable = FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+
+/** Gives the file at from the name to (same folder), replacing a file there. */
+export async function moveFile(from: string, to: string): Promise<void> {
+  await storage(async () => {
+    const source = parentOf(from);
+    const target = await parentOf(to);
+    const { folder, name } = await source;
+    if (parts(from).slice(0, -1).join('/') !== parts(to).slice(0, -1).join('/')) {
+      throw new AppFailure('storage', 'A file can only be renamed within its folder.', false);
+    }
+    const handle = (await folder.getFileHandle(name)) as Movable;
+    await target.folder.removeEntry(target.name).catch((error: unknown) => {
+      if (!missing(error)) throw error;
+    });
+    if (handle.move) {
+      await handle.move(target.name);
+      return;
+    }
+    // Without move(), a copy under the new name, then the old one goes.
+    const copy = await (await target.folder.getFileHandle(target.name, { create: true })).createWritable();
+    await (await handle.getFile()).stream().pipeTo(copy);
+    await folder.removeEntry(name);
   });
 }
 

@@ -33,3 +33,11 @@ export function requestTimeoutMs(): number {
   if (Number.isFinite(fromEnv) && fromEnv > 0) return fromEnv;
   return extra.requestTimeoutMs && extra.requestTimeoutMs > 0 ? extra.requestTimeoutMs : 30000;
 }
+
+/** How long a download may go without a byte arriving before it fails as stalled. */
+export function downloadStallMs(): number {
+  const fromEnv = Number(process.env.EXPO_PUBLIC_DOWNLOAD_STALL_MS);
+  if (Number.isFinite(fromEnv) && fromEnv > 0) return fromEnv;
+  const fromConfig = (extra as { downloadStallMs?: number }).downloadStallMs;
+  return fromConfig && fromConfig > 0 ? fromConfig : 30000;
+}

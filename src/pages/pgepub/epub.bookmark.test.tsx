@@ -1,37 +1,42 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { configure, open as openReader } from '../../platform/reader';
-import { removeRecursive } from '../../platform/files';
+import * as files from '../../platform/files';
+import { osName } from '../../platform/os';
 import { DBHelper, type SqlRow } from '../../shared/dbconfig';
+import { AppFailure } from '../../shared/failure';
 import { renderStack } from '../../test/navigation';
 import { EpubBookmarkPage } from './epub.bookmark';
 import { openAppDatabase } from '../../test/app.database';
 
 jest.mock('../../platform/database', () => require('../../test/database.sqlite'));
 jest.mock('../../platform/reader', () => ({ configure: jest.fn(), open: jest.fn() }));
-// Removal on a real temporary folder: it fails when nothing is there, as on a phone.
-jest.mock('../../platform/files', () => ({
-  removeRecursive: jest.fn((p: string) => require('node:fs').promises.rm(p, { recursive: true })),
-}));
-jest.mock('../../platform/os', () => ({ osName: () => 'android', isAndroid: () => true, isIOS: () => false }));
+// The files module over a real temporary folder: deleting fails when no file is there, as on a phone.
+jest.mock('../../platform/files', () => require('../../test/files.node'));
+jest.mock('../../platform/os', () => ({ osName: jest.fn(() => 'android'), isAndroid: () => true, isIOS: () => false }));
 
-const remove = removeRecursive as jest.Mock;
+const { root, resetRoot } = files as unknown as typeof import('../../test/files.node');
+const deleteFile = files.deleteFile as jest.Mock;
 const QUESTION = 'Are you sure to Delete this Book from bookmark ?';
 
 let file: Database.Database;
-let folder: string;
+/** Today's book folder on Android. */
+const lib = () => `${root}/documents/vovivirir/data/lib`;
 
 beforeAll(async () => {
   file = await openAppDatabase();
 });
-afterAll(() => file.close());
+afterAll(() => {
+  file.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
 
-/** Downloads a book: its file in the folder and its shelf entry, as the synopsis page leaves them. */
-function downloaded(name: string, title: string, author: string, years: string | null, fileName = `${name}.epub`) {
+/** A downloaded book: its file in folder and its shelf entry, as the synopsis page leaves them. */
+function downloaded(name: string, title: string, author: string, years: string | null, fileName = `${name}.epub`, folder = lib()) {
   const filePath = path.join(folder, fileName);
+  fs.mkdirSync(folder, { recursive: true });
   fs.writeFileSync(filePath, 'PK');
   file
     .prepare('INSERT INTO tblbookmark(epubfilename,epubcoverimage,title,author,years,epubfilepath) VALUES(?,?,?,?,?,?)')
@@ -42,7 +47,8 @@ const shelf = () => file.prepare('SELECT * FROM tblbookmark').all() as SqlRow[];
 
 beforeEach(() => {
   jest.clearAllMocks();
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'elumarica-shelf-'));
+  resetRoot();
+  (osName as jest.Mock).mockReturnValue('android');
   file.exec('DELETE FROM tblbookmark');
 });
 
@@ -51,15 +57,14 @@ function open(list: SqlRow[]) {
 }
 
 const longPress = (title: string) => fireEvent(screen.getByRole('button', { name: title }), 'longPress');
-/** Presses a dialog button and lets the removal (real file work) and the statements after it finish. */
+/** Presses a dialog button and lets the file work and the statements after it finish. */
 const answer = (button: 'Yes' | 'No') =>
   act(async () => {
     fireEvent.press(screen.getByText(button));
-    await Promise.allSettled(remove.mock.results.map((r) => r.value as Promise<void>));
-    await new Promise((resolve) => setImmediate(resolve));
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
   });
 
-test('shows the handed list: title bar, caution and a tile per entry; a tap configures the reader, then opens the file', () => {
+test('shows the handed list: title bar, caution and a tile per entry; a tap configures the reader, then opens the file', async () => {
   const first = downloaded('a', 'Lian Tetun', 'Xanana Gusmão15', '2019');
   downloaded('b', 'Rai Doben', 'Xanana Gusmão 16', null);
   const view = open(shelf());
@@ -71,8 +76,8 @@ test('shows the handed list: title bar, caution and a tile per entry; a tap conf
   expect(screen.getByText('Xanana Gusmão 1... (null)')).toBeTruthy();
 
   fireEvent.press(screen.getByRole('button', { name: 'Lian Tetun' }));
+  await waitFor(() => expect(openReader).toHaveBeenCalledWith(first));
   expect(configure).toHaveBeenCalledWith({ identifier: 'androidBook', themeColor: '#32a852', scrollDirection: 'vertical', allowSharing: false });
-  expect(openReader).toHaveBeenCalledWith(first);
   expect((configure as jest.Mock).mock.invocationCallOrder[0]).toBeLessThan((openReader as jest.Mock).mock.invocationCallOrder[0]);
   expect(screen.queryByText(QUESTION)).toBeNull();
   view.unmount();
@@ -80,9 +85,9 @@ test('shows the handed list: title bar, caution and a tile per entry; a tap conf
 
 test('"Yes" removes the file first, then every entry of that file name, and shows the shelf as read again', async () => {
   const events: string[] = [];
-  remove.mockImplementationOnce(async (p: string) => {
-    events.push(`remove ${path.basename(p)} (entries: ${shelf().length})`);
-    await fs.promises.rm(p, { recursive: true });
+  deleteFile.mockImplementationOnce(async (p: string) => {
+    events.push(`delete ${path.basename(p)} (entries: ${shelf().length})`);
+    fs.rmSync(p);
   });
   const gone = downloaded('a', 'Lian Tetun', 'Ana', '2019', 'same.epub');
   downloaded('a2', 'Lian Tetun II', 'Ana', '2020', 'same.epub');
@@ -99,7 +104,7 @@ test('"Yes" removes the file first, then every entry of that file name, and show
 
   longPress('Lian Tetun');
   await answer('Yes');
-  expect(events).toEqual(['remove same.epub (entries: 3)']);
+  expect(events).toEqual(['delete same.epub (entries: 3)']);
   expect(fs.existsSync(gone)).toBe(false);
   expect(shelf().map((r) => r.title)).toEqual(['Rai Doben']);
   expect(screen.queryByText(QUESTION)).toBeNull();
@@ -117,30 +122,63 @@ test('"Yes" removes the file first, then every entry of that file name, and show
   view.unmount();
 });
 
-test('a file that cannot be removed changes nothing and keeps the dialog open; "No" still closes it', async () => {
+test.each([
+  ['its file is already gone', (filePath: string) => fs.rmSync(filePath)],
+  // An entry left by a file name that named the book folder itself: the folder is never removed.
+  [
+    'its stored path is a folder',
+    (filePath: string) => {
+      fs.rmSync(filePath);
+      fs.mkdirSync(filePath);
+    },
+  ],
+])('"Yes" removes an entry whose %s', async (_, change) => {
   const filePath = downloaded('a', 'Lian Tetun', 'Ana', '2019');
-  // The home page's list still holds a book whose file is already gone.
-  fs.rmSync(filePath);
+  downloaded('b', 'Rai Doben', 'Maria', '2004');
+  change(filePath);
   const view = open(shelf());
   longPress('Lian Tetun');
   await answer('Yes');
-  expect(screen.getByText(QUESTION)).toBeTruthy();
-  expect(shelf()).toHaveLength(1);
-  await answer('No');
+  expect(shelf().map((r) => r.title)).toEqual(['Rai Doben']);
   expect(screen.queryByText(QUESTION)).toBeNull();
+  expect(fs.readdirSync(lib()).sort()).toEqual(fs.existsSync(filePath) ? ['a.epub', 'b.epub'] : ['b.epub']);
+  view.unmount();
+});
+
+test.each([
+  ['the file cannot be removed', () => deleteFile.mockRejectedValueOnce(new AppFailure('storage')), true],
+  ['the shelf delete fails after the removal', () => jest.spyOn(DBHelper.prototype, 'deleteTable').mockRejectedValueOnce(new AppFailure('storage')), false],
+])('when %s the reason is shown and the entry stays', async (_, fail, fileKept) => {
+  const filePath = downloaded('a', 'Lian Tetun', 'Ana', '2019');
+  fail();
+  const view = open(shelf());
+  longPress('Lian Tetun');
+  await answer('Yes');
+  await screen.findByText('The phone storage could not be used.');
+  expect(fs.existsSync(filePath)).toBe(fileKept);
+  expect(shelf()).toHaveLength(1);
   expect(screen.getByRole('button', { name: 'Lian Tetun' })).toBeTruthy();
   view.unmount();
 });
 
-test('a shelf delete that fails after the removal keeps the dialog and the tile; the file is gone', async () => {
-  const filePath = downloaded('a', 'Lian Tetun', 'Ana', '2019');
-  jest.spyOn(DBHelper.prototype, 'deleteTable').mockRejectedValueOnce(new Error('disk I/O error'));
-  const view = open(shelf());
-  longPress('Lian Tetun');
-  await answer('Yes');
-  expect(fs.existsSync(filePath)).toBe(false);
-  expect(screen.getByText(QUESTION)).toBeTruthy();
-  expect(shelf()).toHaveLength(1);
-  expect(screen.getByRole('button', { name: 'Lian Tetun' })).toBeTruthy();
-  view.unmount();
+describe('on iOS, after an update moved the app container', () => {
+  beforeEach(() => (osName as jest.Mock).mockReturnValue('ios'));
+  const today = () => `${root}/support/data/lib`;
+
+  test('a stale stored path is found by its file name under today\'s folder, for reading and deleting; the row is kept as stored', async () => {
+    const stale = `${root}/OldContainer/Library/Application Support/data/lib/a.epub`;
+    downloaded('a', 'Lian Tetun', 'Ana', '2019', 'a.epub', today());
+    file.prepare('UPDATE tblbookmark SET epubfilepath = ?').run(stale);
+    const view = open(shelf());
+
+    fireEvent.press(screen.getByRole('button', { name: 'Lian Tetun' }));
+    await waitFor(() => expect(openReader).toHaveBeenCalledWith(`${today()}/a.epub`));
+    expect(shelf()[0].epubfilepath).toBe(stale);
+
+    longPress('Lian Tetun');
+    await answer('Yes');
+    expect(fs.existsSync(`${today()}/a.epub`)).toBe(false);
+    expect(shelf()).toEqual([]);
+    view.unmount();
+  });
 });

@@ -5,6 +5,7 @@ import { removeRecursive } from '../../platform/files';
 import { configure, open } from '../../platform/reader';
 import type { RootStackParamList } from '../../routes';
 import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
+import { forgetPosition } from '../../shared/positions';
 import { contentHostUrl } from '../../shared/settings';
 import { textForm } from '../../shared/textform';
 import { CollapsingHeaderPage, HeaderTitle } from '../../ui/collapsing.header';
@@ -29,6 +30,7 @@ export async function deleteShelfBook(dbHelper: DBHelper, entry: SqlRow): Promis
   await removeRecursive(textForm(entry.epubfilepath));
   await dbHelper.dbSync;
   await dbHelper.deleteTable(Statements.shelfDelete, [entry.epubfilename ?? null]);
+  void forgetPosition(textForm(entry.epubfilepath)).catch(() => undefined);
   return dbHelper.selectQuery(Statements.shelfRead);
 }
 

@@ -14,6 +14,7 @@ import * as files from '../../platform/files';
 import { download } from '../../platform/downloader';
 import { HomeSynopsisPage } from './home.synopsis';
 import { openAppDatabase } from '../../test/app.database';
+import { epubBytes } from '../../test/epub.fixture';
 
 jest.mock('../../platform/database', () => require('../../test/database.sqlite'));
 jest.mock('../../platform/http', () => ({ post: jest.fn() }));
@@ -21,29 +22,7 @@ jest.mock('../../platform/os', () => ({ osName: jest.fn(() => 'other') }));
 jest.mock('../../platform/permission', () => ({ storageStatus: jest.fn(), requestStorage: jest.fn() }));
 jest.mock('../../platform/reader', () => ({ configure: jest.fn(), open: jest.fn() }));
 // The files module over a real temporary folder.
-jest.mock('../../platform/files', () => {
-  const nodeFs = require('node:fs') as typeof fs;
-  const root = nodeFs.mkdtempSync(`${require('node:os').tmpdir()}/synopsis-files-`);
-  const missing = (path: string) => {
-    if (!nodeFs.existsSync(path)) throw new Error(`nothing at ${path}`);
-  };
-  return {
-    root,
-    documentsDirectory: jest.fn(async () => `${root}/documents`),
-    supportDirectory: jest.fn(async () => `${root}/support`),
-    exists: jest.fn(async (path: string) => nodeFs.existsSync(path)),
-    createFolder: jest.fn(async (path: string) => void nodeFs.mkdirSync(path, { recursive: true })),
-    createFile: jest.fn(async (path: string) => nodeFs.writeFileSync(path, '')),
-    deleteFile: jest.fn(async (path: string) => {
-      missing(path);
-      nodeFs.unlinkSync(path);
-    }),
-    removeRecursive: jest.fn(async (path: string) => {
-      missing(path);
-      nodeFs.rmSync(path, { recursive: true });
-    }),
-  };
-});
+jest.mock('../../platform/files', () => require('../../test/files.node'));
 jest.mock('../../platform/downloader', () => ({ download: jest.fn() }));
 
 const { root } = files as unknown as { root: string };
@@ -92,7 +71,7 @@ beforeEach(() => {
         transfers.push({
           address,
           path,
-          sizeAtStart: fs.statSync(path).size,
+          sizeAtStart: fs.existsSync(path) ? fs.statSync(path).size : -1,
           complete: (bytes) => {
             fs.writeFileSync(path, Buffer.alloc(bytes));
             onProgress(bytes / 2, bytes);
@@ -100,7 +79,6 @@ beforeEach(() => {
             resolve();
           },
           fail: () => {
-            fs.rmSync(path);
             reject(new AppFailure('offline', 'The download was interrupted. Check your connection.'));
           },
         }),
@@ -128,20 +106,20 @@ beforeEach(() => {
 async function open(index = 1) {
   const view = renderStack({ HomeSynopsisPage }, 'HomePage');
   act(() => view.ref.dispatch(StackActions.push('HomeSynopsisPage', { books, index })));
-  await screen.findByRole('header', { name: 'Synopsis' });
+  await screen.findByRole('button', { name: 'Back' });
   return view;
 }
 const button = (name: string) => screen.findByRole('button', { name }, { timeout: 3000 });
-const placeOnPhone = (name: string, dir = lib) => {
+const placeOnPhone = (name: string, bytes: Uint8Array = epubBytes(), dir = lib) => {
   fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(`${dir}/${name}`, 'EPUB');
+  fs.writeFileSync(`${dir}/${name}`, bytes);
 };
 
 test('shows the book with cut texts, a spinner until the check ends, and the other books as cards', async () => {
   let answer: (found: boolean) => void = () => undefined;
-  (files.exists as jest.Mock).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+  (files.fileSize as jest.Mock).mockImplementationOnce(() => new Promise((resolve) => (answer = (found) => resolve(found ? 100 : undefined))));
   await open();
-  expect(files.exists).toHaveBeenCalledWith(`${lib}/ebook_1.epub`);
+  expect(files.fileSize).toHaveBeenCalledWith(`${lib}/ebook_1.epub`);
   expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
   expect(screen.getByLabelText('Loading')).toBeTruthy();
   expect(screen.getByText(`Ana's "long" title that runs past forty ...`)).toBeTruthy();
@@ -173,13 +151,13 @@ test('a card replaces the page with that book; Back then returns to the opener',
   await waitFor(() => expect(view.routes()).toEqual(['HomePage']));
 });
 
-test('Download: permission asked, an old file replaced by an empty one, the dialog; its size gives Reads, the shelf entry, the reader and one report', async () => {
+test('Download: permission asked, nothing prepared at the path (an old copy stays until replaced), the dialog; its size gives Reads, the shelf entry, the reader and one report', async () => {
   status.mockResolvedValue('denied');
   request.mockResolvedValue('denied');
   await open();
   await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
-  // An earlier copy that appeared after the check.
-  placeOnPhone('ebook_1.epub');
+  // A broken copy from an older version: the page offers Download for it.
+  placeOnPhone('ebook_1.epub', new Uint8Array(0));
   fireEvent.press(screen.getByRole('button', { name: 'Download' }));
 
   await screen.findByText('Downloading...');
@@ -235,7 +213,7 @@ test.each([
   fireEvent.press(await button('Download'));
   await screen.findByText('Downloading...');
   const folder = os === 'ios' ? `${root}/${dir}/data/lib` : `${root}/${dir}/vovivirir/data/lib`;
-  expect(transfers).toMatchObject([{ path: `${folder}/ebook_1.epub`, sizeAtStart: 0 }]);
+  expect(transfers).toMatchObject([{ path: `${folder}/ebook_1.epub`, sizeAtStart: -1 }]);
 });
 
 test('a failed transfer closed with "Close" leaves the page as it was', async () => {
@@ -273,8 +251,8 @@ test('a book on the phone opens with Reads; Reads with a refused permission stil
 });
 
 describe('failures', () => {
-  test('a file that cannot be prepared: a message, no dialog, still Download', async () => {
-    (files.createFile as jest.Mock).mockRejectedValueOnce(new AppFailure('storage'));
+  test('a folder that cannot be made: a message, no dialog, still Download', async () => {
+    (files.createFolder as jest.Mock).mockRejectedValueOnce(new AppFailure('storage'));
     await open();
     fireEvent.press(await button('Download'));
     await screen.findByText('The phone storage could not be used.');
@@ -306,13 +284,13 @@ describe('failures', () => {
     expect(events).toEqual([]);
   });
 
-  test('a failed removal leaves the file, the flags and the shelf as they were', async () => {
+  test('a failed removal says why and leaves the file, the flags and the shelf as they were', async () => {
     placeOnPhone('ebook_1.epub');
     file.prepare('INSERT INTO tblbookmark(epubfilename) VALUES(?)').run('ebook_1.epub');
-    (files.removeRecursive as jest.Mock).mockRejectedValueOnce(new AppFailure('storage'));
+    (files.deleteFile as jest.Mock).mockRejectedValueOnce(new AppFailure('storage'));
     await open();
     fireEvent.press(await button('Delete download'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await screen.findByText('The phone storage could not be used.');
     expect(screen.getByRole('button', { name: 'Reads' })).toBeTruthy();
     expect(screen.getByLabelText('Downloaded')).toBeTruthy();
     expect(shelf()).toHaveLength(1);
@@ -328,5 +306,51 @@ describe('failures', () => {
     expect(log).toHaveBeenCalledWith(expect.objectContaining({ idbuku: '1', category: 'buku' }));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(events).toEqual(['configure vertical', `open ${lib}/ebook_1.epub`]);
+  });
+});
+
+describe('book files from outside', () => {
+  /** The synopsis of a book whose file name the service gave as name, with another book on the phone. */
+  async function openNamed(name: string) {
+    placeOnPhone('ebook_0.epub');
+    const view = renderStack({ HomeSynopsisPage }, 'HomePage');
+    act(() => view.ref.dispatch(StackActions.push('HomeSynopsisPage', { books: [book(0), book(9, { epubfile: name })], index: 1 })));
+    await screen.findByRole('button', { name: 'Back' });
+  }
+
+  test.each(['', '.', '..', '../ebook_0.epub', 'lib/x.epub', 'a\\b.epub'])(
+    'the file name %j: never "Reads", Download says why, and the book folder is untouched',
+    async (name) => {
+      await openNamed(name);
+      await screen.findByText(`This book's file name cannot be used on the phone: "${name}".`);
+      expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
+      expect(screen.queryByLabelText('Delete download')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+      await waitFor(() => expect(screen.getAllByText(/file name cannot be used/).length).toBeGreaterThan(0));
+      expect(transfers).toEqual([]);
+      expect(fs.readdirSync(lib)).toEqual(['ebook_0.epub']);
+    },
+  );
+
+  test.each([
+    ['an empty file', new Uint8Array(0)],
+    ['a file cut short', epubBytes(5000).subarray(0, 3000)],
+  ])('%s at the path does not count as on the phone', async (_, bytes) => {
+    placeOnPhone('ebook_1.epub', bytes);
+    await open();
+    await button('Download');
+    expect(screen.queryByLabelText('Downloaded')).toBeNull();
+  });
+
+  test('the bin deletes the book as a file: a folder in its place is never removed', async () => {
+    placeOnPhone('ebook_1.epub');
+    await open();
+    await button('Reads');
+    fs.rmSync(`${lib}/ebook_1.epub`);
+    fs.mkdirSync(`${lib}/ebook_1.epub`);
+    fs.writeFileSync(`${lib}/ebook_1.epub/kept.epub`, 'x');
+    fireEvent.press(screen.getByRole('button', { name: 'Delete download' }));
+    await button('Download');
+    expect(fs.readdirSync(`${lib}/ebook_1.epub`)).toEqual(['kept.epub']);
   });
 });

@@ -8,14 +8,21 @@ import { percentText, progressTexts, reported, START, useDownloadAlert } from '.
 jest.mock('../../platform/downloader', () => ({ download: jest.fn() }));
 
 /** One transfer the test drives by hand. */
-type Transfer = { address: string; path: string; report: Progress; finish: () => void; fail: (error: unknown) => void };
+type Transfer = {
+  address: string;
+  path: string;
+  report: Progress;
+  signal?: AbortSignal;
+  finish: () => void;
+  fail: (error: unknown) => void;
+};
 
 function fakeTransfers(): Transfer[] {
   const transfers: Transfer[] = [];
   jest.mocked(download).mockImplementation(
-    (address, path, report) =>
+    (address, path, report, options) =>
       new Promise<void>((finish, fail) => {
-        transfers.push({ address, path, report, finish: () => finish(), fail });
+        transfers.push({ address, path, report, signal: options?.signal, finish: () => finish(), fail });
       }),
   );
   return transfers;
@@ -126,4 +133,16 @@ test('an empty file, with no report at all, closes with "0.0"; the dialog can be
   expect(screen.getByText('0 %')).toBeTruthy();
   await act(async () => transfers[1].report(10, 10));
   expect(results).toEqual(['0.0', '10.0 Bytes']);
+});
+
+test('Cancel while it runs stops the transfer and closes without a result; its failure afterwards shows nothing', async () => {
+  const { transfers, results } = start();
+  act(() => transfers[0].report(100, 1000));
+  expect(transfers[0].signal?.aborted).toBe(false);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+  expect(transfers[0].signal?.aborted).toBe(true);
+  expect(results).toEqual([undefined]);
+  await act(async () => transfers[0].fail(new AppFailure('unknown', 'The download was cancelled.')));
+  expect(screen.queryByText('Downloading...')).toBeNull();
+  expect(screen.queryByText('The download was cancelled.')).toBeNull();
 });

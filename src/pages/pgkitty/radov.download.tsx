@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { download } from '../../platform/downloader';
+import { downloadStallMs } from '../../shared/settings';
 import { describeFailure, type Failure } from '../../shared/failure';
 import { Constants } from './radov.const';
 import { ModalLayer } from '../../ui/modal';
@@ -40,9 +41,12 @@ export function DownloadAlert({ address, path, onClose }: DownloadAlertProps) {
   const [failure, setFailure] = useState<Failure>();
   const close = useRef(onClose);
   close.current = onClose;
+  const cancel = useRef<() => void>(() => undefined);
 
   useEffect(() => {
     let closed = false;
+    // Cancel, and leaving the page, stop the transfer; the downloader then leaves nothing behind.
+    const stop = new AbortController();
     let received = 0;
     const finish = (result: string | undefined) => {
       if (closed) return;
@@ -54,15 +58,20 @@ export function DownloadAlert({ address, path, onClose }: DownloadAlertProps) {
       received = r;
       setTransfer(reported(r, t));
       if (r === t) finish(Constants.formatBytes(t, 1));
-    }).then(
+    }, { signal: stop.signal, stallMs: downloadStallMs() }).then(
       // Reached only when no report matched the total: no length announced, or an empty file.
       () => finish(Constants.formatBytes(received, 1)),
       (error: unknown) => {
         if (!closed) setFailure(describeFailure(error));
       },
     );
+    cancel.current = () => {
+      stop.abort();
+      finish(undefined);
+    };
     return () => {
       closed = true;
+      stop.abort();
     };
   }, [address, path]);
 
@@ -101,6 +110,9 @@ export function DownloadAlert({ address, path, onClose }: DownloadAlertProps) {
                   {right}
                 </Text>
               </View>
+              <Pressable style={styles.button} onPress={() => cancel.current()} accessibilityRole="button">
+                <Text style={styles.buttonText}>Cancel</Text>
+              </Pressable>
             </>
           )}
         </View>

@@ -1,0 +1,92 @@
+// Downloads one book straight into the Origin Private File System with a synchronous access
+// handle, which only a dedicated worker may hold: the bytes never pass through the page.
+// The page sends { address, folders, name }, later maybe { abort: true }; the worker answers
+//   { type: 'unsupported' }                     no synchronous access handles here: use the fallback
+//   { type: 'response', ok, status, length, encoding }
+//   { type: 'piece', received }                 after each piece is written
+//   { type: 'done', received }                  the file is complete and released
+//   { type: 'failed', stage: 'storage' | 'network' }
+'use strict';
+
+const controller = new AbortController();
+
+self.onmessage = (event) => {
+  if (event.data && event.data.abort) {
+    controller.abort();
+    return;
+  }
+  run(event.data).then(
+    (message) => self.postMessage(message),
+    () => self.postMessage({ type: 'failed', stage: 'network' }),
+  );
+};
+
+async function open(folders, name) {
+  let folder = await navigator.storage.getDirectory();
+  for (const part of folders) folder = await folder.getDirectoryHandle(part);
+  const file = await folder.getFileHandle(name, { create: true });
+  return file.createSyncAccessHandle();
+}
+
+async function run({ address, folders, name }) {
+  if (typeof FileSystemFileHandle === 'undefined' || typeof FileSystemFileHandle.prototype.createSyncAccessHandle !== 'function') {
+    return { type: 'unsupported' };
+  }
+  let handle;
+  try {
+    handle = await open(folders, name);
+    handle.truncate(0);
+  } catch {
+    if (handle) handle.close();
+    return { type: 'failed', stage: 'storage' };
+  }
+  try {
+    let response;
+    try {
+      response = await fetch(address, { signal: controller.signal, credentials: 'omit' });
+    } catch {
+      return { type: 'failed', stage: 'network' };
+    }
+    self.postMessage({
+      type: 'response',
+      ok: response.ok && response.body !== null,
+      status: response.status,
+      length: response.headers.get('content-length'),
+      encoding: response.headers.get('content-encoding'),
+    });
+    if (!response.ok || !response.body) {
+      await response.body?.cancel().catch(() => undefined);
+      return { type: 'failed', stage: 'network' };
+    }
+    const reader = response.body.getReader();
+    let received = 0;
+    for (;;) {
+      let piece;
+      try {
+        piece = await reader.read();
+      } catch {
+        return { type: 'failed', stage: 'network' };
+      }
+      if (piece.done) break;
+      try {
+        let written = 0;
+        while (written < piece.value.byteLength) {
+          written += handle.write(piece.value.subarray(written), { at: received + written });
+        }
+      } catch {
+        await reader.cancel().catch(() => undefined);
+        return { type: 'failed', stage: 'storage' };
+      }
+      received += piece.value.byteLength;
+      self.postMessage({ type: 'piece', received });
+    }
+    try {
+      handle.flush();
+    } catch {
+      return { type: 'failed', stage: 'storage' };
+    }
+    return { type: 'done', received };
+  } finally {
+    handle.close();
+  }
+}
