@@ -67,7 +67,7 @@ const cases: Case<RouteName>[] = [
   { name: 'synopsis', route: 'HomeSynopsisPage', Screen: HomeSynopsisPage, params: { books: [book], index: 0 }, control: 'Back' },
   { name: 'search', route: 'EpubFindPage', Screen: EpubFindPage, control: 'Search' },
   { name: 'online reader', route: 'EpubPage', Screen: EpubPage, params: { snapshot: book, category: 'Romance' }, control: 'Full screen' },
-  { name: 'sample page', route: 'RadovHomePage', Screen: RadovHomePage, control: 'Back' },
+  { name: 'sample page', route: '/kittyhome', Screen: RadovHomePage, control: 'Back' },
   { name: 'sample reader', route: 'RadovReaderPage', Screen: RadovReaderPage, params: { path: '/lib/eboo1.epub', name: 'eboo1.epub' }, control: 'Back' },
 ];
 

@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../../routes';
 import { DBHelper, Statements } from '../../shared/dbconfig';
 import { WapConfig } from '../../shared/wapconfig';
 import { BusyButton } from '../../ui/busy.button';
+import { KeyboardPage } from '../../ui/keyboard.page';
 import { createMessageHost, SnackBar } from '../../ui/snack';
 import { PageStyle } from '../pg.fontstyle';
 import { HomeStyle } from '../pghome/home.style';
@@ -145,39 +146,36 @@ export function AuthOTPPage({ navigation, route }: Props) {
   };
 
   return (
-    <View style={styles.screen}>
-      <View style={styles.column}>
-        <View style={styles.countdownRow}>
-          <Text style={styles.digits}>{twoDigits(countdown.minutes)}</Text>
-          <Text style={styles.colon}>:</Text>
-          <Text style={styles.digits}>{twoDigits(countdown.seconds)}</Text>
-          {countdown.expired ? (
-            <Pressable style={styles.resend} onPress={onResend} accessibilityRole="button" accessibilityLabel="Resend code">
-              <MaterialIcons name="refresh" size={20} color="#FFFFFF" />
-            </Pressable>
-          ) : null}
-        </View>
-        <Text style={styles.instruction}>{INSTRUCTION}</Text>
-        <View style={styles.fieldBox}>
-          <TextInput
-            style={styles.field}
-            value={code}
-            onChangeText={setCode}
-            placeholder="6 Digit"
-            placeholderTextColor={GREY}
-            accessibilityLabel="6 Digit"
-            keyboardType="number-pad"
-            maxLength={CODE_LENGTH}
-            {...(isIOS() ? { textContentType: 'oneTimeCode' as const, autoComplete: 'sms-otp' as const } : {})}
-          />
-          <Text style={styles.counter}>{`${code.length}/${CODE_LENGTH}`}</Text>
-        </View>
-        <BusyButton busy={loading} label="Verify" style={styles.verify} onPress={onVerify}>
-          <MaterialIcons name="arrow-forward" size={24} color="#FFFFFF" />
-        </BusyButton>
+    <KeyboardPage style={styles.screen} columnStyle={styles.column} overlay={<SnackBar host={mScaffoldState} />}>
+      <View style={styles.countdownRow}>
+        <Text style={styles.digits}>{twoDigits(countdown.minutes)}</Text>
+        <Text style={styles.colon}>:</Text>
+        <Text style={styles.digits}>{twoDigits(countdown.seconds)}</Text>
+        {countdown.expired ? (
+          <Pressable style={styles.resend} onPress={onResend} accessibilityRole="button" accessibilityLabel="Resend code">
+            <MaterialIcons name="refresh" size={20} color="#FFFFFF" />
+          </Pressable>
+        ) : null}
       </View>
-      <SnackBar host={mScaffoldState} />
-    </View>
+      <Text style={styles.instruction}>{INSTRUCTION}</Text>
+      <View style={styles.fieldBox}>
+        <TextInput
+          style={styles.field}
+          value={code}
+          onChangeText={setCode}
+          placeholder="6 Digit"
+          placeholderTextColor={GREY}
+          accessibilityLabel="6 Digit"
+          keyboardType="number-pad"
+          maxLength={CODE_LENGTH}
+          {...(isIOS() ? { textContentType: 'oneTimeCode' as const, autoComplete: 'sms-otp' as const } : {})}
+        />
+        <Text style={styles.counter}>{`${code.length}/${CODE_LENGTH}`}</Text>
+      </View>
+      <BusyButton busy={loading} label="Verify" style={styles.verify} onPress={onVerify}>
+        <MaterialIcons name="arrow-forward" size={24} color="#FFFFFF" />
+      </BusyButton>
+    </KeyboardPage>
   );
 }
 

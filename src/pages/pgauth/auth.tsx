@@ -5,6 +5,7 @@ import { getAppInfo, UNKNOWN_VERSION } from '../../platform/appinfo';
 import type { Navigation } from '../../routes';
 import { WapConfig } from '../../shared/wapconfig';
 import { BusyButton } from '../../ui/busy.button';
+import { KeyboardPage } from '../../ui/keyboard.page';
 import { createMessageHost, SnackBar } from '../../ui/snack';
 import { PageStyle } from '../pg.fontstyle';
 import { HomeStyle } from '../pghome/home.style';
@@ -80,31 +81,28 @@ export function AuthPage() {
   };
 
   return (
-    <View style={styles.screen}>
-      <View style={styles.column}>
-        <Image source={require('../../../assets/images/ovka.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="OVKA logo" />
-        <View style={styles.titleRow}>
-          <Text style={styles.appName}>E-Lmuarica</Text>
-          <Text style={styles.version}>{version}</Text>
-          <View style={styles.divider} />
-        </View>
-        <Text style={styles.tagline}>{TAGLINE}</Text>
-        <TextInput
-          style={styles.field}
-          value={nre}
-          onChangeText={setNre}
-          placeholder="NRE Numeru"
-          placeholderTextColor="#9E9E9E"
-          accessibilityLabel="NRE Numeru"
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
-        <BusyButton busy={loading} label="Sign In" style={styles.button} onPress={onSignIn}>
-          <Text style={styles.buttonText}>Sign In</Text>
-        </BusyButton>
+    <KeyboardPage style={styles.screen} columnStyle={styles.column} overlay={<SnackBar host={mScaffoldState} />}>
+      <Image source={require('../../../assets/images/ovka.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="OVKA logo" />
+      <View style={styles.titleRow}>
+        <Text style={styles.appName}>E-Lmuarica</Text>
+        <Text style={styles.version}>{version}</Text>
+        <View style={styles.divider} />
       </View>
-      <SnackBar host={mScaffoldState} />
-    </View>
+      <Text style={styles.tagline}>{TAGLINE}</Text>
+      <TextInput
+        style={styles.field}
+        value={nre}
+        onChangeText={setNre}
+        placeholder="NRE Numeru"
+        placeholderTextColor="#9E9E9E"
+        accessibilityLabel="NRE Numeru"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <BusyButton busy={loading} label="Sign In" style={styles.button} onPress={onSignIn}>
+        <Text style={styles.buttonText}>Sign In</Text>
+      </BusyButton>
+    </KeyboardPage>
   );
 }
 
