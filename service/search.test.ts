@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -124,6 +125,20 @@ describe('home counts', () => {
     expect(store.departments(5).find((d) => d.kode_jurusan === 'SIL')!.totalbooks).toBe(1);
     store.reset();
     expect(kept()).toEqual(counted());
+  });
+
+  it('answer again after writes of this connection and of another one', () => {
+    const before = store.mostPopular(3).map((b) => b.id);
+    expect(store.mostPopular(3)).toBe(store.mostPopular(3));
+    store.db.prepare('UPDATE buku SET totalread = 100000 WHERE id = 9').run();
+    expect(store.mostPopular(3).map((b) => b.id)).toEqual([9, ...before.slice(0, 2)]);
+    const other = new Database(join(dir, 'catalogue.db'));
+    other.prepare('UPDATE buku SET totalread = 200000 WHERE id = 10').run();
+    other.prepare('DELETE FROM buku WHERE id = 11').run();
+    other.close();
+    expect(store.mostPopular(2).map((b) => b.id)).toEqual([10, 9]);
+    expect(kept()).toEqual(counted());
+    expect(Object.isFrozen(store.categories()[0])).toBe(true);
   });
 
   it('are built for a catalogue made before they were kept', () => {

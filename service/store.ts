@@ -264,7 +264,7 @@ export class Store {
 
   faculties(): { idfakultas: number; kode_fakultas: string; nama_fakultas: string; totalbooks: number; totalstudents: number }[] {
     return this.remembered('faculties', () =>
-        this.db
+      this.db
         .prepare(
           `SELECT f.id AS idfakultas, f.kode AS kode_fakultas, f.nama AS nama_fakultas,
              (SELECT COALESCE(SUM(n.totalbooks), 0) FROM jumlah_jurusan n JOIN jurusan j ON j.id = n.idjurusan
@@ -296,7 +296,7 @@ export class Store {
 
   categories(): { nama_kategori: string; totalbooks: number; totalreads: number }[] {
     return this.remembered('categories', () =>
-        this.db
+      this.db
         .prepare(
           `SELECT k.nama AS nama_kategori, COALESCE(n.totalbooks, 0) AS totalbooks, COALESCE(n.totalreads, 0) AS totalreads
            FROM kategori k LEFT JOIN jumlah_kategori n ON n.idkategori = k.id ORDER BY k.id`,
@@ -307,7 +307,7 @@ export class Store {
 
   counts(): { totalbooks: number; totalstudents: number; totalfaculties: number } {
     return this.remembered('counts', () =>
-        this.db
+      this.db
         .prepare(
           `SELECT (SELECT COALESCE(SUM(totalbooks), 0) FROM jumlah_kategori) AS totalbooks,
              (SELECT COALESCE(SUM(totalstudents), 0) FROM jurusan) AS totalstudents,
@@ -329,7 +329,7 @@ export class Store {
 
   latestRead(limit: number): BookRow[] {
     return this.remembered(`latestRead:${limit}`, () =>
-        this.db
+      this.db
         .prepare(
           `SELECT ${BOOK_COLUMNS} FROM ${BOOK_FROM} JOIN (SELECT idbuku, MAX(id) AS last FROM bookmark GROUP BY idbuku) m
              ON m.idbuku = b.id ORDER BY m.last DESC LIMIT ?`,

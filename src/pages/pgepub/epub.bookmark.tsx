@@ -1,36 +1,56 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { removeRecursive } from '../../platform/files';
+import { bookBaseDirectory } from '../../platform/files.base';
+import { currentBookPath, removeBookFile } from '../../platform/files.book';
+import { osName } from '../../platform/os';
 import { configure, open } from '../../platform/reader';
 import type { RootStackParamList } from '../../routes';
 import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
-import { forgetPosition } from '../../shared/positions';
+import { describeFailure } from '../../shared/failure';
 import { contentHostUrl } from '../../shared/settings';
 import { textForm } from '../../shared/textform';
 import { CollapsingHeaderPage, HeaderTitle } from '../../ui/collapsing.header';
 import { ConfirmDialog } from '../../ui/confirm.dialog';
 import { CoverPicture } from '../../ui/cover';
+import { createMessageHost, SnackBar } from '../../ui/snack';
 import { WindowedGrid } from '../../ui/grid';
 import { PageStyle } from '../pg.fontstyle';
+import { downloadTarget } from '../pghome/home.synopsis.rules';
 import { readerConfiguration } from '../pgkitty/radov.const';
 import { authorLine, BOOK_GRID, HEADER_PICTURE_PATH } from './epub.format';
 
+/** The shelf page's message host. */
+export const mScaffoldState = createMessageHost();
+
+/** Today's folder of downloaded books. */
+const bookFolder = async () => downloadTarget(osName(), await bookBaseDirectory(), '').folder;
+
+/** Where the entry's file is now (its stored path may be stale after an iOS update), if anywhere. */
+export const shelfBookPath = (entry: SqlRow) =>
+  currentBookPath(textForm(entry.epubfilepath), textForm(entry.epubfilename), bookFolder);
+
 /** Opens a shelf book in the reader; neither call is waited for. */
 export function openShelfBook(entry: SqlRow): void {
-  configure(readerConfiguration());
-  open(textForm(entry.epubfilepath));
+  void shelfBookPath(entry).then(
+    (path) => {
+      configure(readerConfiguration());
+      open(path ?? textForm(entry.epubfilepath));
+    },
+    (error: unknown) => mScaffoldState.show(describeFailure(error).message),
+  );
 }
 
 /**
- * Deletes a shelf book: its file first, then every entry with its file name; resolves with the
- * shelf as it now is. A file that cannot be removed stops it before the shelf is touched.
+ * Deletes a shelf book: its file first (as a file, never a folder; one already gone is fine), then
+ * every entry with its file name; resolves with the shelf as it now is. A file that cannot be
+ * removed stops it before the shelf is touched.
  */
 export async function deleteShelfBook(dbHelper: DBHelper, entry: SqlRow): Promise<SqlRow[]> {
-  await removeRecursive(textForm(entry.epubfilepath));
+  const path = await shelfBookPath(entry);
+  if (path !== undefined) await removeBookFile(path);
   await dbHelper.dbSync;
   await dbHelper.deleteTable(Statements.shelfDelete, [entry.epubfilename ?? null]);
-  void forgetPosition(textForm(entry.epubfilepath)).catch(() => undefined);
   return dbHelper.selectQuery(Statements.shelfRead);
 }
 
@@ -48,6 +68,7 @@ export function EpubBookmarkPage() {
         <ShelfTitle />
         <ShelfBooks shelf={shown} onShelfChange={setShown} />
       </CollapsingHeaderPage>
+      <SnackBar host={mScaffoldState} />
     </View>
   );
 }
@@ -56,7 +77,7 @@ export function EpubBookmarkPage() {
 export function ShelfTitle() {
   return (
     <View style={styles.title}>
-      <Text style={styles.titleText} accessibilityRole="header">
+      <Text style={styles.titleText} role="heading" aria-level={2}>
         My Ebooks
       </Text>
       <Text style={styles.caution}>Caution : Long Press Item for Deleted</Text>
@@ -79,8 +100,10 @@ export function ShelfBooks({ shelf, onShelfChange }: { shelf: SqlRow[]; onShelfC
     try {
       onShelfChange(await deleteShelfBook(dbHelper, deleting));
       setDeleting(undefined);
-    } catch {
-      // The dialog stays open and the shelf as it was; "No" still closes it.
+    } catch (error) {
+      // The shelf stays as it was; the dialog gives way to the reason, and a long press tries again.
+      setDeleting(undefined);
+      mScaffoldState.show(describeFailure(error).message);
     }
   }, [dbHelper, deleting, onShelfChange]);
 

@@ -12,14 +12,15 @@ import {
 } from 'react-native';
 import { FontAwesome5 } from '@expo/vector-icons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { documentsDirectory, supportDirectory, exists, createFolder, createFile, deleteFile, removeRecursive } from '../../platform/files';
+import { exists, createFolder } from '../../platform/files';
+import { bookBaseDirectory as baseDirectory } from '../../platform/files.base';
+import { bookFileName, bookFileState, removeBookFile } from '../../platform/files.book';
 import { osName } from '../../platform/os';
 import { requestStorage, storageStatus } from '../../platform/permission';
 import * as reader from '../../platform/reader';
 import type { Navigation, RootStackParamList } from '../../routes';
 import { bookmarkParams, saveBookmark } from '../../shared/bookmark';
 import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
-import { forgetPosition } from '../../shared/positions';
 import { AppFailure, describeFailure } from '../../shared/failure';
 import { debugLog } from '../../shared/log';
 import { textForm } from '../../shared/textform';
@@ -40,9 +41,6 @@ export const mScaffoldState = createMessageHost();
 
 const showFailure = (error: unknown) => mScaffoldState.show(describeFailure(error).message);
 
-/** Downloaded books lie under the documents directory on Android, the support directory elsewhere. */
-const baseDirectory = () => (osName() === 'android' ? documentsDirectory() : supportDirectory());
-
 export function HomeSynopsisPage() {
   const navigation = useNavigation<Navigation>();
   const { books, index } = useRoute<RouteProp<RootStackParamList, 'HomeSynopsisPage'>>().params;
@@ -58,18 +56,22 @@ export function HomeSynopsisPage() {
 
   const _checkingfiles = useCallback(
     async (file: string): Promise<boolean> => {
-      localPath.current = checkedPath(osName(), await baseDirectory(), file);
-      const found = await exists(localPath.current);
-      setDownloaded(found);
-      setChecking(false);
-      // The student is only needed later, by the report and the shelf entry; the check does not wait.
-      void dbHelper.dbSync
-        .then(() => dbHelper.selectQuery(Statements.studentReadFirst))
-        .then((rows) => {
-          student.current = rows[0];
-        })
-        .catch((error: unknown) => debugLog('student read failed:', error));
-      return found;
+      try {
+        // Only a whole EPUB counts: an empty or cut-short file from an older version offers Download again.
+        localPath.current = checkedPath(osName(), await baseDirectory(), bookFileName(file));
+        const found = (await bookFileState(localPath.current)) === 'book';
+        setDownloaded(found);
+        setChecking(false);
+        return found;
+      } finally {
+        // The student is only needed later, by the report and the shelf entry; the check does not wait.
+        void dbHelper.dbSync
+          .then(() => dbHelper.selectQuery(Statements.studentReadFirst))
+          .then((rows) => {
+            student.current = rows[0];
+          })
+          .catch((error: unknown) => debugLog('student read failed:', error));
+      }
     },
     [dbHelper],
   );
@@ -115,12 +117,12 @@ export function HomeSynopsisPage() {
 
   const startDownload = useCallback(
     async (address: string, file: string): Promise<void> => {
-      const { folder, path } = downloadTarget(osName(), await baseDirectory(), file);
+      const { folder, path } = downloadTarget(osName(), await baseDirectory(), bookFileName(file));
       if (!(await exists(folder))) await createFolder(folder);
       localPath.current = path;
       debugLog(path);
-      if (await exists(path)) await deleteFile(path);
-      await createFile(path);
+      // Nothing is prepared at path: the download takes that name only once the book is whole and
+      // checked, replacing an older copy then.
       void alert.show(address, path).then((result) => {
         if (result === undefined) return;
         afterDownload(path).catch(showFailure);
@@ -151,15 +153,10 @@ export function HomeSynopsisPage() {
 
   const onDelete = () => {
     void (async () => {
-      // A failed removal leaves the page and the shelf as they were.
-      try {
-        await removeRecursive(localPath.current);
-      } catch (error) {
-        debugLog('delete failed:', error);
-        return;
-      }
+      // The book is removed as a file, never as a folder; a failed removal says why and leaves the
+      // page and the shelf as they were.
+      await removeBookFile(localPath.current);
       setDownloaded(false);
-      void forgetPosition(localPath.current).catch((error: unknown) => debugLog('place not forgotten:', error));
       await dbHelper.dbSync;
       await dbHelper.deleteTable(Statements.shelfDelete, [epubfile]);
     })().catch(showFailure);
@@ -171,7 +168,7 @@ export function HomeSynopsisPage() {
         <Pressable style={styles.back} onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8}>
           <FontAwesome5 name="arrow-left" solid size={20} color="#FFFFFF" />
         </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} role="heading" aria-level={1}>
           Synopsis
         </Text>
       </TitleBar>
@@ -298,7 +295,7 @@ function OtherPopular({ books, index, onOpen }: { books: JsonObject[]; index: nu
   return (
     <View style={styles.other}>
       <View style={{ width: width * 0.9 }}>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} role="heading" aria-level={2}>
           Other Popular
         </Text>
         <View style={styles.divider} />
