@@ -329,3 +329,20 @@ test('a page removed at once asks for no more animation frames', () => {
     jest.useRealTimers();
   }
 });
+
+test('back on the page after a download elsewhere, the shelf is read again: badge and shelf are current, nothing else reloads', async () => {
+  const view = open();
+  await dashboard();
+  act(() => view.ref.navigate('HomeSynopsisPage', { books: [], index: 0 }));
+  await screen.findByText('screen HomeSynopsisPage');
+  file.exec("INSERT INTO tblbookmark(title) VALUES('Downloaded')");
+  act(() => view.ref.goBack());
+  openMenu();
+  await screen.findByLabelText('1 bookmarks');
+  fireEvent.press(screen.getByText('Bookmark'));
+  await waitFor(() => expect(view.routes()).toEqual(['HomePage', 'EpubBookmarkPage']));
+  const { shelf } = view.ref.getRootState()?.routes[1].params as { shelf: JsonObject[] };
+  expect(shelf.map((r) => r.title)).toEqual(['Downloaded']);
+  expect(requests.filter((r) => r.task === 'getDataHome')).toHaveLength(1);
+  view.unmount();
+});

@@ -113,6 +113,24 @@ export function HomePage() {
     getData();
   }, [getData]);
 
+  // Back on this page after a download or a deletion elsewhere, the shelf is read again, so the
+  // badge and the list handed to the next shelf page are current. The first focus is getData's.
+  const focusedBefore = useRef(false);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!focusedBefore.current) {
+          focusedBefore.current = true;
+          return;
+        }
+        dbHelper.dbSync
+          .then(() => dbHelper.selectQuery(Statements.shelfRead))
+          .then(setShelf)
+          .catch((error: unknown) => mScaffoldState.show(describeFailure(error).message));
+      }),
+    [dbHelper, navigation],
+  );
+
   const openBookmarks = useCallback(() => {
     setDrawerOpen(false);
     if (!shelf) return;
