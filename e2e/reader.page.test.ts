@@ -13,7 +13,7 @@ import { hostileBook, nestedBook, svgSpineBook, utf8NamesBook, verticalBook } fr
  * stand-in that keeps what the page posts; commands arrive as the phone app injects them.
  */
 
-type Message = { type: string; [key: string]: unknown };
+type Message = { type: string; section?: number; [key: string]: unknown };
 
 let browser: Browser;
 let dir: string;
@@ -89,10 +89,6 @@ const relocations = async (page: Page) => (await messages(page)).filter((m) => m
 /** The section frames foliate shows inside the page. */
 const sections = (page: Page) => page.frames().filter((f) => f !== page.mainFrame());
 
-async function shownText(page: Page): Promise<string> {
-  const texts = await Promise.all(sections(page).map((f) => f.evaluate('document.documentElement.textContent').catch(() => '')));
-  return texts.join('\n');
-}
 
 test('a hostile book opens and shows its text, but nothing in it runs, navigates or reaches the network', async () => {
   const page = await openPage('hostile', hostileBook(beaconUrl));
@@ -194,10 +190,10 @@ test.each([
 ])('%s: the book opens, draws and moves on to its last section', async (_case, make, flow, count) => {
   const page = await openPage(`fault-${count}-${flow}`, make(), { flow });
   await opened(page);
-  expect((await shownText(page)).trim().length + (await sections(page).length)).toBeGreaterThan(0);
+  expect(sections(page).length).toBeGreaterThan(0);
   // Page on until the last section shows. A turn asked for while the last one still moves is
   // dropped by the paginator, so a turn that changed nothing is asked for again.
-  for (let turn = 0; turn < 60 && (await relocations(page)).pop()!.section < count - 1; turn += 1) {
+  for (let turn = 0; turn < 60 && (await relocations(page)).pop()!.section! < count - 1; turn += 1) {
     const at = JSON.stringify((await relocations(page)).pop());
     await command(page, { type: 'next' });
     await until(page, `JSON.stringify(window.messages.filter((m) => m.type === 'relocate').at(-1)) !== ${JSON.stringify(at)}`, 2000).catch(() => undefined);

@@ -8,13 +8,18 @@
 import 'foliate-js/view.js'
 import { EPUB } from 'foliate-js/epub.js'
 import { configure as configureZip, ZipReader, BlobReader, TextWriter, BlobWriter } from 'foliate-js/vendor/zip.js'
-import { cleanDocument, decodeZipName, pageStyles, pageTheme, turnFor, textSizes, tocOf, titleOf } from './page.rules.js'
+import { cleanDocument, decodeZipName, pageStyles, pageTheme, tocOf, titleOf } from './page.rules.js'
+import { DEFAULT_TEXT_SIZE, isPageTheme, isTextSize, TEXT_SIZES, turnFor } from '../../src/platform/reader.rules'
 
 const params = new URLSearchParams(location.hash.slice(1))
 const bookUri = params.get('book') ?? ''
 const requestedFlow = params.get('flow') === 'scrolled' ? 'scrolled' : 'paginated'
 const startAt = params.get('at') || undefined
-let style = { size: Number(params.get('size') ?? 2), theme: params.get('theme') ?? 'light' }
+const askedSize = Number(params.get('size'))
+let style = {
+  size: params.has('size') && isTextSize(askedSize) ? askedSize : DEFAULT_TEXT_SIZE,
+  theme: isPageTheme(params.get('theme')) ? params.get('theme') : 'light',
+}
 
 /** Search results sent at most, so a common word does not flood the host. */
 const SEARCH_LIMIT = 200
@@ -86,7 +91,8 @@ let searchRun = 0
 function applyStyle() {
   if (view.isFixedLayout) return
   view.renderer.setStyles?.(pageStyles(style))
-  view.renderer.setAttribute('max-inline-size', `${Math.round(36 * textSizes[style.size] * 16 / 100)}px`)
+  // About 36em of the chosen size keeps lines near 75 characters on wide screens.
+  view.renderer.setAttribute('max-inline-size', `${Math.round((36 * TEXT_SIZES[style.size] * 16) / 100)}px`)
   document.body.style.background = pageTheme(style.theme).background
 }
 
@@ -163,8 +169,8 @@ function command(data) {
       if (typeof data.target === 'string') view.goTo(data.target).catch(() => undefined)
       break
     case 'style':
-      if (typeof data.size === 'number' && textSizes[data.size]) style = { ...style, size: data.size }
-      if (typeof data.theme === 'string') style = { ...style, theme: data.theme }
+      if (isTextSize(data.size)) style = { ...style, size: data.size }
+      if (isPageTheme(data.theme)) style = { ...style, theme: data.theme }
       applyStyle()
       break
     case 'search':

@@ -1,4 +1,5 @@
 // Small rules of the reader page, apart from foliate so they read on their own.
+import { TEXT_SIZES } from '../../src/platform/reader.rules'
 
 const XHTML = 'http://www.w3.org/1999/xhtml'
 
@@ -52,9 +53,6 @@ export function decodeZipName(bytes, encoding) {
   }
 }
 
-/** Text sizes in percent of the book's own; the reader starts at the third. */
-export const textSizes = [80, 90, 100, 115, 130, 150, 175, 200]
-
 const THEMES = {
   light: { background: '#FFFFFF', color: '#1A1A1A', link: '#1565C0' },
   sepia: { background: '#F4ECD8', color: '#5B4636', link: '#8B4513' },
@@ -66,7 +64,7 @@ export const pageTheme = (theme) => THEMES[theme] ?? THEMES.light
 /** The style foliate lays over every section for a text size and a page theme. */
 export function pageStyles({ size, theme }) {
   const { background, color, link } = pageTheme(theme)
-  const percent = textSizes[size] ?? 100
+  const percent = TEXT_SIZES[size] ?? 100
   // The light page keeps the book's own colours; sepia and dark replace them so text stays readable.
   const colours = theme === 'sepia' || theme === 'dark'
     ? `html, body { background: ${background} !important; color: ${color} !important; }
@@ -77,15 +75,6 @@ a, a * { color: ${link} !important; }`
 ${colours}
 p { text-align: start; }
 img, svg { max-width: 100%; }`
-}
-
-/** The page turn a key asks for, if any. */
-export function turnFor({ key, shiftKey, altKey, ctrlKey, metaKey }) {
-  if (altKey || ctrlKey || metaKey) return undefined
-  if (key === ' ' || key === 'Spacebar') return shiftKey ? 'prev' : 'next'
-  if (key === 'ArrowRight' || key === 'ArrowDown' || key === 'PageDown') return 'next'
-  if (key === 'ArrowLeft' || key === 'ArrowUp' || key === 'PageUp') return 'prev'
-  return undefined
 }
 
 const text = (value) => {

@@ -1,17 +1,25 @@
 import { Asset } from 'expo-asset';
 import { Directory, File, Paths } from 'expo-file-system';
+import type { OsName } from './os';
 
 /**
- * The reader page as a file of its own. It is copied beside the app's data (the cache folder), so
- * one readable folder can hold both the page and the books for the web view; iOS grants a page
- * read access to one folder only.
+ * Where the reader page is copied for a book. iOS grants a page read access to one folder, so
+ * there the page lies in a hidden folder beside the book and the web view may read that folder
+ * only (not all of Library/, with the database). Android grants no such folder; the page stays
+ * in the app's private cache, where nothing else can change it.
  */
-export async function readerPageUri(): Promise<string> {
+export function readerPageFolder(os: OsName, bookUri: string): string | undefined {
+  if (os !== 'ios') return undefined;
+  return `${bookUri.slice(0, bookUri.lastIndexOf('/') + 1)}.reader`;
+}
+
+export async function readerPageUri(os: OsName, bookUri: string): Promise<string> {
   // Required only here: Jest cannot load an HTML module, and tests replace this file.
   const asset = Asset.fromModule(require('../../public/reader/index.html'));
   await asset.downloadAsync();
   if (!asset.localUri) throw new Error('The reader page is not available.');
-  const folder = new Directory(Paths.cache, 'reader');
+  const beside = readerPageFolder(os, bookUri);
+  const folder = beside ? new Directory(beside) : new Directory(Paths.cache, 'reader');
   if (!folder.exists) folder.create({ intermediates: true });
   const page = new File(folder, 'index.html');
   await new File(asset.localUri).copy(page, { overwrite: true });

@@ -1,23 +1,23 @@
-import { createElement, useEffect, useRef, useState, type ReactElement } from 'react';
+import { createElement, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { readableUri } from './files';
-import {
-  ReaderOverlay,
-  useReaderSession,
-  useReaderState,
-  readerPageAddress,
-  type ReaderCommand,
-  type ReaderSession,
-} from './reader.core';
+import { ReaderOverlay, readerPageAddress, useReaderSession, useReaderState, type ReaderCommand, type ReaderSession } from './reader.core';
+import { turnFor } from './reader.rules';
 
 export { configure, open, pageEvents, type ReaderConfig } from './reader.core';
 
 /** Served from the web build's public folder, same origin as the app. */
 const READER_PAGE = '/reader/index.html';
 
+/** Keys typed into a field are the field's, not page turns. */
+const typing = (target: EventTarget | null) =>
+  target instanceof HTMLElement && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName));
+
 function WebReader({ current }: { current: ReaderSession }): ReactElement {
-  const { state, onMessage, fail } = useReaderState(current);
-  const [bookUri, setBookUri] = useState<string>();
   const frame = useRef<HTMLIFrameElement | null>(null);
+  const send = useCallback((command: ReaderCommand) => frame.current?.contentWindow?.postMessage(command, window.location.origin), []);
+  const reader = useReaderState(current, send);
+  const { onMessage, fail } = reader;
+  const [bookUri, setBookUri] = useState<string>();
 
   useEffect(() => {
     let uri: string | undefined;
@@ -36,18 +36,21 @@ function WebReader({ current }: { current: ReaderSession }): ReactElement {
     };
   }, [current.path, fail]);
 
-  const send = (type: ReaderCommand['type']) => frame.current?.contentWindow?.postMessage({ type }, window.location.origin);
-
+  const panelOpen = reader.state.panel !== 'none';
   useEffect(() => {
+    // Only the reader page itself speaks for the book: not a book's own frame, not another window.
     const listener = (event: MessageEvent) => {
       if (event.source === frame.current?.contentWindow && event.origin === window.location.origin) onMessage(event.data);
     };
-    // Arrow keys while the focus is on the app's side of the frame; the page handles them inside.
+    // Page turns while the focus is on the app's side of the frame; the page handles them inside.
     const keys = (event: KeyboardEvent) => {
-      if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
-        event.preventDefault();
-        send(event.key === 'ArrowLeft' ? 'prev' : 'next');
-      }
+      if (panelOpen || typing(event.target) || event.defaultPrevented) return;
+      const direction = turnFor(event);
+      if (!direction) return;
+      // Space on a focused button presses it; only the page's keys turn pages from there.
+      if ((event.key === ' ' || event.key === 'Spacebar') && event.target instanceof HTMLElement && event.target.closest('[role="button"], button')) return;
+      event.preventDefault();
+      send({ type: direction });
     };
     window.addEventListener('message', listener);
     window.addEventListener('keydown', keys);
@@ -55,15 +58,29 @@ function WebReader({ current }: { current: ReaderSession }): ReactElement {
       window.removeEventListener('message', listener);
       window.removeEventListener('keydown', keys);
     };
-  });
+  }, [onMessage, send, panelOpen]);
 
+  // Once the first page shows, keys go to the book without a click into it, unless the reader
+  // has already moved on to a control of the overlay.
+  const shown = reader.state.status === 'shown';
+  useEffect(() => {
+    if (!shown || !frame.current) return;
+    const at = document.activeElement;
+    if (at && at !== document.body && at.getAttribute('aria-label') !== 'Close reader') return;
+    frame.current.focus();
+    send({ type: 'focus' });
+  }, [shown, send]);
+
+  const start = reader.look.start;
   return (
-    <ReaderOverlay current={current} state={state} onTurn={send}>
-      {bookUri
+    <ReaderOverlay current={current} reader={reader} send={send}>
+      {bookUri && start
         ? createElement('iframe', {
             ref: frame,
-            src: readerPageAddress(READER_PAGE, bookUri, current.config.scrollDirection),
-            title: 'Book',
+            src: readerPageAddress(READER_PAGE, bookUri, current.config.scrollDirection, start),
+            title: reader.title ? `Book: ${reader.title}` : 'Book',
+            referrerPolicy: 'no-referrer',
+            allow: '',
             style: { border: 0, width: '100%', height: '100%', display: 'block' },
           })
         : null}

@@ -32,6 +32,20 @@ test('a place is kept across restarts, replaced when the reader moves on, and fo
   await second.forgetPosition(BOOK);
   expect(await second.readPosition(BOOK)).toBeUndefined();
   expect(await second.readPosition(OTHER)).toEqual({ cfi: "epubcfi(/6/2!/4/2[it's])", fraction: 0.1 });
+  // The shelf may still hold the path from before an iOS update moved the folders.
+  await second.forgetPosition('/var/old/Library/vovivirir/data/lib/ebook_13.epub');
+  expect(await second.readPosition(OTHER)).toBeUndefined();
+});
+
+test("the title shown for a book is its shelf entry's, found by path or else by file name", async () => {
+  const dir = sqlite().freshDirectory();
+  const app = freshProcess(dir);
+  const { DBHelper } = require('./dbconfig') as typeof import('./dbconfig');
+  const db = await new DBHelper().dbSync;
+  await db.runAsync(Statements.shelfCreate);
+  await db.runAsync(Statements.shelfInsert, ['7', 'n', 'm', 'ebook_12.epub', 'c', "Istória Timor nian", '', 'Ana', '2019', '/var/old/ebook_12.epub']);
+  expect(await app.shelfTitle(BOOK)).toBe('Istória Timor nian');
+  expect(await app.shelfTitle(OTHER)).toBeUndefined();
 });
 
 test("a database made by today's release keeps its student and shelf rows, and its schema, once places are kept in it", async () => {

@@ -27,7 +27,26 @@ export async function savePosition(path: string, position: Position): Promise<vo
   ]);
 }
 
-/** The book is gone: so is its place. */
+/**
+ * The book is gone: so is its place. Books share one folder, so its file name names it also where
+ * the shelf kept an older path (iOS moves the app's folders on an update).
+ */
 export async function forgetPosition(path: string): Promise<void> {
-  await (await positionsDb()).runAsync('DELETE FROM tblposition WHERE path = ?', [path]);
+  const name = `/${path.split('/').pop() ?? ''}`;
+  await (await positionsDb()).runAsync('DELETE FROM tblposition WHERE path = ? OR substr(path, -?) = ?', [path, name.length, name]);
+}
+
+/**
+ * The catalogue's title of the book at `path`, as the shelf entry keeps it; by its file name when
+ * the stored path is an older one. Undefined when the shelf has no entry for it.
+ */
+export async function shelfTitle(path: string): Promise<string | undefined> {
+  const db = await new DBHelper().dbSync;
+  const name = path.split('/').pop() ?? '';
+  const rows = await db.getAllAsync(
+    'SELECT title FROM tblbookmark WHERE epubfilepath = ? OR epubfilename = ? ORDER BY epubfilepath = ? DESC, id DESC LIMIT 1',
+    [path, name, path],
+  );
+  const title = rows[0]?.title;
+  return typeof title === 'string' && title.trim() !== '' ? title.trim() : undefined;
 }

@@ -7,6 +7,7 @@ import { osName } from '../../platform/os';
 import { configure, open } from '../../platform/reader';
 import type { RootStackParamList } from '../../routes';
 import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
+import { forgetPosition } from '../../shared/positions';
 import { describeFailure } from '../../shared/failure';
 import { contentHostUrl } from '../../shared/settings';
 import { textForm } from '../../shared/textform';
@@ -51,6 +52,7 @@ export async function deleteShelfBook(dbHelper: DBHelper, entry: SqlRow): Promis
   if (path !== undefined) await removeBookFile(path);
   await dbHelper.dbSync;
   await dbHelper.deleteTable(Statements.shelfDelete, [entry.epubfilename ?? null]);
+  void forgetPosition(textForm(entry.epubfilepath)).catch(() => undefined);
   return dbHelper.selectQuery(Statements.shelfRead);
 }
 

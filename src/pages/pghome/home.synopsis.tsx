@@ -21,6 +21,7 @@ import * as reader from '../../platform/reader';
 import type { Navigation, RootStackParamList } from '../../routes';
 import { bookmarkParams, saveBookmark } from '../../shared/bookmark';
 import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
+import { forgetPosition } from '../../shared/positions';
 import { AppFailure, describeFailure } from '../../shared/failure';
 import { debugLog } from '../../shared/log';
 import { textForm } from '../../shared/textform';
@@ -157,6 +158,7 @@ export function HomeSynopsisPage() {
       // page and the shelf as they were.
       await removeBookFile(localPath.current);
       setDownloaded(false);
+      void forgetPosition(localPath.current).catch((error: unknown) => debugLog('place not forgotten:', error));
       await dbHelper.dbSync;
       await dbHelper.deleteTable(Statements.shelfDelete, [epubfile]);
     })().catch(showFailure);
