@@ -102,6 +102,11 @@ export class Journey {
     return journey;
   }
 
+  /** The journey's own catalogue folder, for the service's commands (import and the like). */
+  get catalogueDir(): string {
+    return this.dataDir;
+  }
+
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
   }
