@@ -17,6 +17,16 @@ export async function readPref(key: string): Promise<string | undefined> {
   return typeof value === 'string' ? value : undefined;
 }
 
+/**
+ * Like `readPref`, but leaves the database as it is when nothing was ever stored: for reads at
+ * start-up, which must not add a table to a fresh install.
+ */
+export async function peekPref(key: string): Promise<string | undefined> {
+  const db = await new DBHelper().dbSync;
+  const table = await db.getAllAsync("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'tblpref'");
+  return table.length > 0 ? readPref(key) : undefined;
+}
+
 export async function writePref(key: string, value: string): Promise<void> {
   await (await prefsDb()).runAsync('INSERT OR REPLACE INTO tblpref(key, value) VALUES(?, ?)', [key, value]);
 }

@@ -123,7 +123,7 @@ export function PendingHeaderPage({ colour, children }: { colour: string; childr
 export function HeaderTitle({ text, size, detail }: { text: string; size: number; detail?: string }) {
   return (
     <View style={[styles.titleRow, isIOS() && styles.iosIndent]}>
-      <Text style={[styles.titleText, { fontSize: size }]} numberOfLines={1}>
+      <Text style={[styles.titleText, { fontSize: size }]} numberOfLines={1} role="heading" aria-level={1}>
         {text}
       </Text>
       {detail === undefined ? null : <Text style={styles.titleDetail}>{detail}</Text>}

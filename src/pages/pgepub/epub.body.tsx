@@ -15,7 +15,7 @@ export class EpubBody {
   widgettitle(context: BuildContext, _title: string): ReactElement {
     return (
       <View style={[styles.title, { width: context.width * 0.8 }]}>
-        <Text style={styles.titleText} accessibilityRole="header">
+        <Text style={styles.titleText} role="heading" aria-level={2}>
           My Ebooks
         </Text>
         <View style={styles.divider} />

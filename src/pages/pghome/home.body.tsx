@@ -7,6 +7,7 @@ import type { Navigation } from '../../routes';
 import { cut, textForm } from '../../shared/textform';
 import { isJsonObject, type Json, type JsonObject } from '../../shared/types';
 import type { MessageHost } from '../../ui/snack';
+import { tileA11y } from '../../ui/tile.a11y';
 import { PageStyle } from '../pg.fontstyle';
 import { categoryColour, clockTime, facultyColour, hasBooks, studentCount } from './home.format';
 
@@ -35,7 +36,7 @@ export class HomeBody {
   widgettitle(_context: BuildContext, title: string): ReactElement {
     return (
       <View style={styles.title} key={`title-${title}`}>
-        <Text style={styles.titleText} accessibilityRole="header">
+        <Text style={styles.titleText} role="heading" aria-level={2}>
           {title}
         </Text>
         <View style={styles.divider} />
@@ -92,24 +93,26 @@ export class HomeBody {
       if (!hasBooks(faculty.totalbooks)) host.show('Deskulpa collecsaun livro la existe!');
       else context.navigation.push('HomeDetail', { faculty, colour });
     };
+    const students = studentCount(faculty.totalstudents);
+    const books = `(${textForm(faculty.totalbooks)}) Books`;
+    const a11y = tileA11y(`faculty-${index}`, textForm(faculty.nama_fakultas), [`${students} students`, books]);
     return (
       <View style={[styles.cell, { width: cell, height: cell }]} key={`faculty-${index}`}>
-        <Pressable
-          style={[styles.tile, { backgroundColor: colour }]}
-          onPress={open}
-          accessibilityRole="button"
-          accessibilityLabel={textForm(faculty.nama_fakultas)}
-        >
+        <Pressable style={[styles.tile, { backgroundColor: colour }]} onPress={open} {...a11y.tile}>
           <View style={styles.row}>
             <FontAwesome5 name="users" solid size={14} color="#FFFFFF" />
-            <Text style={styles.students}>{studentCount(faculty.totalstudents)}</Text>
+            <Text style={styles.students} {...a11y.counts(0)}>
+              {students}
+            </Text>
           </View>
           <View style={styles.tileMiddle}>
             <FontAwesome5 name="book-open" solid size={30} color="#FFFFFF" />
-            <Text style={styles.facultyName} numberOfLines={2}>
+            <Text style={styles.facultyName} numberOfLines={2} {...a11y.shown}>
               {name}
             </Text>
-            <Text style={styles.facultyBooks}>({textForm(faculty.totalbooks)}) Books</Text>
+            <Text style={styles.facultyBooks} {...a11y.counts(1)}>
+              {books}
+            </Text>
           </View>
         </Pressable>
       </View>
@@ -121,11 +124,8 @@ export class HomeBody {
     const { colour, next } = categoryColour(this.categoryCounter);
     this.categoryCounter = next;
     return (
-      <Pressable
-        key={`category-${index}`}
-        style={({ pressed }) => [styles.category, pressed && styles.pressed]}
-        accessibilityRole="button"
-      >
+      // Touch feedback only: it opens nothing, so it is no button and no tab stop.
+      <Pressable key={`category-${index}`} style={({ pressed }) => [styles.category, pressed && styles.pressed]} focusable={false}>
         <View style={[styles.bar, { backgroundColor: colour }]} />
         <View style={{ width: context.width * 0.8, marginLeft: 10 }}>
           <Text style={styles.categoryName} numberOfLines={1}>

@@ -73,7 +73,9 @@ export const HomeHeader = memo(function HomeHeader({ student }: { student: SqlRo
       </View>
       <Pressable
         style={({ pressed }) => [styles.picture, { left: (width - 80) / 2, opacity: pressed ? 0.7 : 1 }]}
-        accessibilityRole="imagebutton"
+        // Touch feedback only: a picture, not a control, so no tab stop.
+        focusable={false}
+        accessibilityRole="image"
         accessibilityLabel="User picture"
       >
         <Image source={require('../../../assets/images/user.png')} style={styles.pictureImage} resizeMode="stretch" />

@@ -5,6 +5,7 @@ import type { HomeModelDetail } from '../../model/homedetail.model';
 import { cutValue, textForm } from '../../shared/textform';
 import type { Json, JsonObject } from '../../shared/types';
 import type { MessageHost } from '../../ui/snack';
+import { tileA11y } from '../../ui/tile.a11y';
 import { PageStyle } from '../pg.fontstyle';
 import { asList, asObject, type BuildContext } from '../pghome/home.body';
 import { hasBooks, studentCount } from '../pghome/home.format';
@@ -23,7 +24,7 @@ export class HomeDetailBody {
     return (
       <View style={[styles.title, { width: context.width * 0.8 }]}>
         <View style={styles.row}>
-          <Text style={styles.titleText} accessibilityRole="header">
+          <Text style={styles.titleText} role="heading" aria-level={2}>
             Departments
           </Text>
           <View style={[styles.row, styles.students]}>
@@ -43,24 +44,30 @@ export class HomeDetailBody {
       if (!hasBooks(department.totalbooks)) host.show('Deskulpa collecsaun livro la existe!');
       else context.navigation.push('EpubList', { department, colour });
     };
+    const students = studentCount(department.totalstudents, 'above1000');
+    const books = `(${textForm(department.totalbooks)}) Books`;
+    const a11y = tileA11y(`department-${index}`, textForm(department.nama_jurusan), [`${students} students`, books]);
     return (
       <Pressable
         key={`department-${index}`}
         style={[styles.tile, { backgroundColor: departmentColour(colour, department.totalbooks) }]}
         onPress={open}
-        accessibilityRole="button"
-        accessibilityLabel={textForm(department.nama_jurusan)}
+        {...a11y.tile}
       >
         <View style={styles.row}>
           <FontAwesome5 name="users" solid size={14} color={WHITE} />
-          <Text style={styles.tileStudents}>{studentCount(department.totalstudents, 'above1000')}</Text>
+          <Text style={styles.tileStudents} {...a11y.counts(0)}>
+            {students}
+          </Text>
         </View>
         <View style={styles.tileMiddle}>
           <FontAwesome5 name="book-open" solid size={30} color={WHITE} />
-          <Text style={styles.name} numberOfLines={2}>
+          <Text style={styles.name} numberOfLines={2} {...a11y.shown}>
             {cutValue(department.nama_jurusan, 15)}
           </Text>
-          <Text style={styles.books}>({textForm(department.totalbooks)}) Books</Text>
+          <Text style={styles.books} {...a11y.counts(1)}>
+            {books}
+          </Text>
         </View>
       </Pressable>
     );

@@ -30,7 +30,9 @@ describe('IntroPage', () => {
   test('shows the three slides, SKIP and no DONE on the first, with the bars hidden', async () => {
     open();
     await act(async () => undefined);
-    for (const title of ['Badinas', 'Matenek', 'Sai Manan Nain']) expect(screen.getByText(title)).toBeTruthy();
+    for (const title of ['Badinas', 'Matenek', 'Sai Manan Nain']) expect(screen.getByText(title, { includeHiddenElements: true })).toBeTruthy();
+    // A screen reader hears only the slide in view, its title the one level-1 heading.
+    expect(screen.getAllByRole('heading').map((h) => h.props.children)).toEqual(['Badinas']);
     expect(screen.getByText('Le barak, bele akresenta ita nia konesimentu liu tan')).toBeTruthy();
     expect(screen.getByLabelText('Slide 1 of 3')).toBeTruthy();
     expect(buttons().skip).toBeTruthy();

@@ -110,10 +110,20 @@ export function IntroPage() {
           jumpTarget.current = null;
         }}
         testID="intro-pager"
+        // A tab stop of its own, so the arrow keys can page through the slides.
+        tabIndex={0}
+        role="region"
+        aria-label="Intro slides"
       >
-        {SLIDES.map((slide) => (
-          <View key={slide.title} style={[styles.slide, { width, height, backgroundColor: slide.colour }]}>
-            <Text style={styles.title} accessibilityRole="header">
+        {SLIDES.map((slide, i) => (
+          <View
+            key={slide.title}
+            style={[styles.slide, { width, height, backgroundColor: slide.colour }]}
+            // Only the slide in view is read out: one title, one level-1 heading.
+            aria-hidden={i !== index}
+            importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
+          >
+            <Text style={styles.title} role="heading" aria-level={1}>
               {slide.title}
             </Text>
             <Image source={slide.picture} style={styles.picture} accessibilityIgnoresInvertColors />
@@ -129,7 +139,7 @@ export function IntroPage() {
             </Pressable>
           )}
         </View>
-        <View style={styles.bubbles} accessibilityLabel={`Slide ${index + 1} of ${SLIDES.length}`}>
+        <View style={styles.bubbles} role="img" aria-label={`Slide ${index + 1} of ${SLIDES.length}`}>
           {SLIDES.map((slide, i) => (
             <View key={slide.title} style={[styles.bubble, i === index && styles.bubbleActive]}>
               <Image source={slide.picture} style={styles.bubblePicture} />
