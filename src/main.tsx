@@ -13,6 +13,7 @@ import { WapConfig } from './shared/wapconfig';
 import { linking, navigationRef, rebuildStack, screenTitle } from './linking';
 import type { Navigation, RootStackParamList } from './routes';
 import { FIRST_SCREEN_FONTS, loadFonts, startFontLoading } from './ui/fonts';
+import { loadContrastChoice, useSystemContrast } from './ui/palette';
 import { FailureView } from './ui/failure.view';
 import { WaveGridSpinner } from './ui/spinners';
 import { AuthPage } from './pages/pgauth/auth';
@@ -95,6 +96,8 @@ export function MyApp() {
     try {
       const info = await getAppInfo();
       const next = await checkvalidate(info.version ?? UNKNOWN_VERSION, dbHelper, progress);
+      // The first screen already shows in the palette the user chose.
+      if (next.route !== 'HomeUpg') await loadContrastChoice();
       await loadFonts(FIRST_SCREEN_FONTS[next.route]);
       if (next.route === 'HomeUpg') navigation.replace('HomeUpg', { appinfo: next.appinfo });
       else if (next.route === '/homepage' && target && navigationRef.isReady()) void rebuildStack(target);
@@ -153,8 +156,15 @@ export function App() {
         </Stack.Navigator>
       </NavigationContainer>
       <ReaderHost />
+      <SystemContrast />
     </SafeAreaProvider>
   );
+}
+
+/** Follows the platform's contrast setting for the whole app; draws nothing. */
+function SystemContrast() {
+  useSystemContrast();
+  return null;
 }
 
 /** Entry: the root component to register. */
