@@ -1,0 +1,39 @@
+// Headless Chromium for the benches, as the journeys launch it, at a phone's size.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath } from '../e2e/harness';
+
+export const PHONE = { width: 360, height: 740 };
+export const NRE = '2019010001';
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export const newPhone = (browser: Browser): Promise<BrowserContext> => browser.newContext({ viewport: PHONE, locale: 'en-US' });
+
+/** Milliseconds from the start of the page's navigation until `text` is in the page, read on the frame it appears. */
+export async function shownAfterStart(page: Page, text: string): Promise<number> {
+  const at = await page.waitForFunction((wanted) => (document.body?.innerText.includes(wanted) ? performance.now() : 0), text, {
+    polling: 'raf',
+    timeout: 60_000,
+  });
+  return (await at.jsonValue()) as number;
+}
+
+/** Opens the app at `url` and signs in as the seeded student, through the intro and both sign-in steps. */
+export async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByText('SKIP').click({ timeout: 60_000 });
+  await page.getByText('DONE').click();
+  await page.getByLabel('NRE Numeru').fill(NRE);
+  await page.getByText('Sign In').click();
+  await page.getByLabel('6 Digit').waitFor({ timeout: 30_000 });
+  const res = await fetch(`${url}/dev/otp?nre=${NRE}`);
+  const { otp } = (await res.json()) as { otp: string };
+  await page.getByLabel('6 Digit').fill(otp);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await page.getByText('Top 10 Most Popular').waitFor({ timeout: 30_000 });
+}
