@@ -129,8 +129,8 @@ async function serve(): Promise<void> {
     trustProxy: values['trust-proxy'],
   });
   const everywhere = values.host === '0.0.0.0' || values.host === '::';
-  console.log(`E-Lumarica service listening on ${service.url}${everywhere ? ` (all interfaces: reachable from the network on port ${service.port})` : ''}`);
   if (!production) console.log(`Development mode: sign in with NRE ${seedStudents()[0].nre}; codes are printed here`);
+  console.log(`E-Lumarica service listening on ${service.url}${everywhere ? ` (all interfaces: reachable from the network on port ${service.port})` : ''}`);
   const stop = () => void service.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
