@@ -44,3 +44,11 @@ export function registerServiceWorker(): void {
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }
+
+/**
+ * Whether this page runs under the worker, which keeps what the app needs without the service.
+ * Without it the database cannot even be opened offline: its wasm would have to come from the service.
+ */
+export function shellKept(): boolean {
+  return navigator.serviceWorker?.controller != null;
+}

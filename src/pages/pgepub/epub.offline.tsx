@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FontAwesome5 } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { shellKept } from '../../platform/serviceworker';
 import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
 import type { Failure } from '../../shared/failure';
 import { PageStyle } from '../pg.fontstyle';
@@ -17,9 +18,11 @@ export function unreachable(failure: Failure): boolean {
 /**
  * The downloaded books to offer while the service cannot be reached, or undefined when no student
  * is stored (or the store cannot be read), so the start stays on its message. It only reads:
- * nothing in the store is created or changed while offline.
+ * nothing in the store is created or changed while offline. A web page that the service worker
+ * does not keep has no books to offer: it would hang opening its database.
  */
 export async function offlineShelf(dbHelper: DBHelper): Promise<SqlRow[] | undefined> {
+  if (!shellKept()) return undefined;
   try {
     await dbHelper.dbSync;
     if ((await dbHelper.selectQuery(Statements.tableExistsProbe)).length === 0) return undefined;
