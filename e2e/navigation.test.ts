@@ -1,33 +1,7 @@
 import type { Page } from 'playwright-core';
 import { Journey } from './harness';
 import { signIn } from './steps';
-
-type Faculty = { idfakultas: number; nama_fakultas: string; totalbooks: number };
-type Department = { idjurusan: number; nama_jurusan: string; totalbooks: number };
-type Book = { id: number; judul: string };
-
-/** A faculty with books, its first department with books and that department's first book. */
-async function deepest(journey: Journey) {
-  const home = await journey.api<{ categorized: [{ infofakultas: Faculty[] }] }>({ views: 'vwhome', task: 'getDataHome' });
-  const faculty = home.categorized[0].infofakultas.find((f) => f.totalbooks > 0)!;
-  const detail = await journey.api<{ jurusan: [{ infojurusan: Department[] }] }>({
-    views: 'vwhomedetail',
-    task: 'getDataHome',
-    idfakultas: faculty.idfakultas,
-  });
-  const department = detail.jurusan[0].infojurusan.find((d) => d.totalbooks > 0)!;
-  const list = await journey.api<{ epublist: [{ infoepublist: Book[] }] }>({
-    views: 'vwepublist',
-    task: 'getDataHome',
-    idjurusan: department.idjurusan,
-  });
-  const book = list.epublist[0].infoepublist[0];
-  const facultyPath = `/faculty/${faculty.idfakultas}`;
-  const departmentPath = `${facultyPath}/department/${department.idjurusan}`;
-  return { faculty, department, book, facultyPath, departmentPath, bookPath: `${departmentPath}/book/${book.id}` };
-}
-
-type Deep = Awaited<ReturnType<typeof deepest>>;
+import { deepest, tile, type Deep } from './navigation.data';
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -36,7 +10,7 @@ const shown = (page: Page, text: string) => page.getByText(text, { exact: true }
 
 async function onFaculty(page: Page, deep: Deep) {
   await shown(page, 'Departments').waitFor({ timeout: 30000 });
-  await page.getByRole('button', { name: deep.department.nama_jurusan, exact: true }).filter({ visible: true }).waitFor();
+  await tile(page, deep.department.nama_jurusan).waitFor();
 }
 
 async function onDepartment(page: Page, deep: Deep) {
@@ -50,9 +24,9 @@ async function onSynopsis(page: Page) {
 
 /** Home → faculty → department → synopsis by taps, as a user would. */
 async function walkDown(page: Page, deep: Deep) {
-  await page.getByRole('button', { name: deep.faculty.nama_fakultas, exact: true }).click();
+  await tile(page, deep.faculty.nama_fakultas).click();
   await onFaculty(page, deep);
-  await page.getByRole('button', { name: deep.department.nama_jurusan, exact: true }).click();
+  await tile(page, deep.department.nama_jurusan).click();
   await onDepartment(page, deep);
   await page.getByRole('button', { name: `Open ${deep.book.judul}`, exact: true }).filter({ visible: true }).first().click();
   await onSynopsis(page);

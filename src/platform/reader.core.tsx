@@ -382,7 +382,7 @@ function ContentsPanel({ reader, go, colours }: { reader: Reader; go: (target: s
   const rows = tocRows(reader.state.toc);
   if (rows.length === 0) return <Text style={[styles.note, { color: colours.soft }]}>This book has no table of contents.</Text>;
   return (
-    <ScrollView accessibilityLabel="Contents">
+    <ScrollView>
       {rows.map(({ entry, depth }, i) => {
         const current = entry.label !== '' && entry.label === reader.state.label;
         return (
@@ -422,7 +422,7 @@ function SearchPanel({ reader, go, colours }: { reader: Reader; go: (target: str
           onSubmitEditing={() => reader.search(query)}
           placeholder="Word or phrase"
           placeholderTextColor={colours.soft}
-          accessibilityLabel="Search in book"
+          accessibilityLabel="Words to find"
           returnKeyType="search"
           autoFocus
           style={[styles.input, { color: colours.text, borderColor: colours.line }]}
@@ -537,7 +537,7 @@ export function ReaderOverlay({ current, reader, send, children }: { current: Re
           </View>
         ) : null}
         {shown && state.panel !== 'none' ? (
-          <View style={[styles.panel, { backgroundColor: colours.background, borderColor: colours.line }]} accessibilityLabel={state.panel === 'contents' ? 'Contents' : state.panel === 'search' ? 'Search in book' : 'Text and page'}>
+          <View style={[styles.panel, { backgroundColor: colours.background, borderColor: colours.line }]}>
             {state.panel === 'contents' ? <ContentsPanel reader={reader} go={go} colours={colours} /> : null}
             {state.panel === 'search' ? <SearchPanel reader={reader} go={go} colours={colours} /> : null}
             {state.panel === 'text' ? <TextPanel reader={reader} colours={colours} /> : null}

@@ -1,11 +1,17 @@
 import { BackHandler } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { DBHelper, Statements } from '../shared/dbconfig';
+import { readPosition } from '../shared/positions';
+import { readPref } from '../shared/prefs';
 import { readableUri } from './files';
 import { configure, open, pageEvents, ReaderHost, type ReaderConfig } from './reader';
-import { closeReader, PAGE_EVENT_QUIET_MS, readerMessage } from './reader.core';
-import { sharedFolder } from './reader.page';
+import { closeReader, DRAW_TIMEOUT_MS, PAGE_EVENT_QUIET_MS, readerMessage, tocRows } from './reader.core';
+import { readerPageFolder, sharedFolder } from './reader.page';
 
+const mockScheme = jest.fn(() => 'light');
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: () => mockScheme() }));
+jest.mock('../platform/database', () => jest.requireActual('../test/database.sqlite'));
 jest.mock('./files', () => ({ readableUri: jest.fn() }));
 jest.mock('./reader.page', () => ({
   ...jest.requireActual<object>('./reader.page'),
@@ -31,23 +37,46 @@ jest.mock('react-native-webview', () => {
 const uriMock = readableUri as jest.Mock;
 const BOOK = '/data/user/0/app/files/vovivirir/data/lib/ebook_12.epub';
 const CONFIG: ReaderConfig = { identifier: 'androidBook', themeColor: '#32a852', scrollDirection: 'vertical', allowSharing: false };
+const TOC = [
+  { label: 'Kapítulu Ida', href: 'one.xhtml', subitems: [] },
+  { label: 'Kapítulu Rua', href: 'two.xhtml', subitems: [{ label: 'Seksaun A', href: 'two.xhtml#a', subitems: [] }] },
+];
 
 function fromPage(message: object) {
   act(() => mockWebViewProps!.onMessage({ nativeEvent: { data: JSON.stringify(message) } }));
 }
 
-const relocation = (fraction: number, section = 0) => ({ type: 'relocate', fraction, section, sections: 3, label: 'Kapítulu 1', cfi: `epubcfi(/6/${section})` });
+const openedMessage = (title = 'Livru Ezemplu') => ({ type: 'opened', title, sections: 3, toc: TOC, fixed: false });
+const relocation = (fraction: number, section = 0, label = 'Kapítulu Ida') => ({ type: 'relocate', fraction, section, sections: 3, label, cfi: `epubcfi(/6/${2 * section + 2}!/4/2)` });
+
+/** What was injected into the page, as commands. */
+const commands = () => mockInjected.map((js) => JSON.parse(/data: (\{.*\}) \}\)\); true;$/.exec(js)![1]) as { type: string });
+/** The page's address, its fragment read out. */
+const fragment = () => Object.fromEntries(new URLSearchParams(mockWebViewProps!.source.uri.split('#')[1]));
 
 const METRICS = { frame: { x: 0, y: 0, width: 360, height: 740 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
 const host = () => render(<SafeAreaProvider initialMetrics={METRICS}><ReaderHost /></SafeAreaProvider>);
 
+/** Opens the book and waits until the page is loaded with its start. */
 async function show(path = BOOK, config = CONFIG) {
   host();
   configure(config);
+  mockWebViewProps = undefined;
   await act(async () => open(path));
+  await waitFor(() => expect(mockWebViewProps).toBeDefined());
 }
 
-beforeEach(() => {
+async function shelfEntry(title: string, path = BOOK) {
+  const db = await new DBHelper().dbSync;
+  await db.runAsync(Statements.shelfCreate);
+  await db.runAsync(Statements.shelfInsert, ['7', '2019010001', '0812', path.split('/').pop()!, 'c', title, '', 'Ana', '2019', path]);
+}
+
+beforeEach(async () => {
+  mockScheme.mockReturnValue('light');
+  // The app keeps one open database per process: empty what earlier tests left in it.
+  const db = await new DBHelper().dbSync;
+  for (const table of ['tblbookmark', 'tblpref', 'tblposition']) await db.runAsync(`DROP TABLE IF EXISTS ${table}`);
   uriMock.mockReset().mockImplementation(async (path: string) => `file://${path}`);
   mockInjected.length = 0;
   mockWebViewProps = undefined;
@@ -63,55 +92,141 @@ describe('reader host', () => {
   test.each([
     ['vertical', 'scrolled'],
     ['horizontal', 'paginated'],
-  ] as const)('open with direction %s loads the page from its file with the book by file address, flow %s', async (direction, flow) => {
+  ] as const)('open with direction %s loads the page from its file with the book by file address, flow %s, at its start', async (direction, flow) => {
     await show(BOOK, { ...CONFIG, scrollDirection: direction });
     expect(uriMock).toHaveBeenCalledWith(BOOK);
-    expect(mockWebViewProps!.source.uri).toBe(
-      `file:///data/app/cache/reader/index.html#book=${encodeURIComponent(`file://${BOOK}`)}&flow=${flow}`,
-    );
+    expect(mockWebViewProps!.source.uri.startsWith('file:///data/app/cache/reader/index.html#')).toBe(true);
+    expect(fragment()).toEqual({ book: `file://${BOOK}`, flow, size: '2', theme: 'light' });
   });
 
-  test('shows the file name, then the title the page reports, in a bar of the theme colour; Close hides it', async () => {
+  test.each([
+    ['the shelf has the catalogue title', 'Istória Timor nian', 'opened', 'Istória Timor nian'],
+    ['the shelf has the catalogue title, and the book fails', 'Istória Timor nian', 'failed', 'Istória Timor nian'],
+    ['no shelf entry: the book says its title', undefined, 'opened', 'Livru Ezemplu'],
+    ['no shelf entry and the book fails: its file name', undefined, 'failed', 'ebook_12'],
+  ])('%s: the bar shows "%s"', async (_case, shelfTitle, outcome, shown) => {
+    if (shelfTitle) await shelfEntry(shelfTitle);
     await show(BOOK, { ...CONFIG, themeColor: '#123456' });
-    expect(screen.getByText('ebook_12')).toBeTruthy();
+    fromPage(outcome === 'opened' ? openedMessage() : { type: 'failed', reason: 'broken' });
+    await waitFor(() => expect(screen.getByRole('header')).toHaveTextContent(shown));
     expect(screen.getByRole('header').parent?.parent).toHaveStyle({ backgroundColor: '#123456' });
-
-    fromPage({ type: 'opened', title: 'Livru Ezemplu', sections: 3 });
-    expect(screen.getByText('Livru Ezemplu')).toBeTruthy();
-
     fireEvent.press(screen.getByLabelText('Close reader'));
-    expect(screen.queryByText('Livru Ezemplu')).toBeNull();
     expect(screen.queryByTestId('book')).toBeNull();
   });
 
   test('the configuration is the one given before open; a later configure waits for the next open', async () => {
     await show(BOOK, { ...CONFIG, scrollDirection: 'horizontal' });
     configure({ ...CONFIG, scrollDirection: 'vertical' });
-    expect(mockWebViewProps!.source.uri).toContain('flow=paginated');
+    expect(fragment().flow).toBe('paginated');
     await act(async () => open(BOOK));
-    expect(mockWebViewProps!.source.uri).toContain('flow=scrolled');
+    await waitFor(() => expect(fragment().flow).toBe('scrolled'));
   });
 
-  test('page buttons send the page its commands', async () => {
+  test('page buttons turn pages; the chapter and percentage show as the page moves', async () => {
     await show();
-    fromPage({ type: 'opened', title: 'T', sections: 3 });
+    fromPage(openedMessage());
+    fromPage(relocation(0.49, 1, 'Kapítulu Rua'));
+    expect(screen.getByText('Kapítulu Rua · 49%')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Next page'));
     fireEvent.press(screen.getByLabelText('Previous page'));
-    expect(mockInjected.map((js) => /"type":"(\w+)"/.exec(js)?.[1])).toEqual(['next', 'prev']);
+    expect(commands().filter((c) => c.type === 'next' || c.type === 'prev')).toEqual([{ type: 'next' }, { type: 'prev' }]);
   });
 
-  test('the back key closes the reader', async () => {
+  test('the contents list every entry, nested ones indented; a tap goes there and closes the list', async () => {
+    await show();
+    fromPage(openedMessage());
+    fireEvent.press(screen.getByLabelText('Contents'));
+    const entries = ['Kapítulu Ida', 'Kapítulu Rua', 'Seksaun A'].map((label) => screen.getByRole('button', { name: label }));
+    expect(entries[2]).toHaveStyle({ paddingLeft: 36 });
+    expect(entries[1]).toHaveStyle({ paddingLeft: 16 });
+    fireEvent.press(entries[2]);
+    expect(commands().pop()).toEqual({ type: 'goTo', target: 'two.xhtml#a' });
+    expect(screen.queryByRole('button', { name: 'Seksaun A' })).toBeNull();
+  });
+
+  test('search sends the words, lists each match with its context and chapter, and a tap goes to it', async () => {
+    await show();
+    fromPage(openedMessage());
+    fireEvent.press(screen.getByLabelText('Search in book'));
+    fireEvent.changeText(screen.getByLabelText('Words to find'), ' bee ');
+    fireEvent(screen.getByLabelText('Words to find'), 'submitEditing');
+    expect(commands().pop()).toEqual({ type: 'search', query: 'bee' });
+    expect(screen.getByText('Searching…')).toBeTruthy();
+    fromPage({ type: 'found', query: 'other', label: 'X', items: [{ cfi: 'epubcfi(/6/9)', pre: 'no ', match: 'other', post: ' one' }] });
+    fromPage({ type: 'found', query: 'bee', label: 'Kapítulu Rua', items: [{ cfi: 'epubcfi(/6/4!/4/6,/1:5,/1:8)', pre: 'liafuan ', match: 'bee', post: '-fehuk iha' }] });
+    fromPage({ type: 'searched', query: 'bee', count: 1 });
+    expect(screen.getByText('1 match for "bee".')).toBeTruthy();
+    expect(screen.queryByText(/other/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Kapítulu Rua: liafuan bee-fehuk iha' }));
+    expect(commands().pop()).toEqual({ type: 'goTo', target: 'epubcfi(/6/4!/4/6,/1:5,/1:8)' });
+  });
+
+  test('text size and page colour go to the page, are kept, and start the next book', async () => {
+    await show();
+    fromPage(openedMessage());
+    fireEvent.press(screen.getByLabelText('Text and page'));
+    fireEvent.press(screen.getByLabelText('Larger text'));
+    fireEvent.press(screen.getByLabelText('Larger text'));
+    fireEvent.press(screen.getByLabelText('Sepia page'));
+    await waitFor(() => expect(commands().pop()).toEqual({ type: 'style', size: 4, theme: 'sepia' }));
+    expect(screen.getByText('130%')).toBeTruthy();
+    await waitFor(async () => expect([await readPref('reader.textsize'), await readPref('reader.theme')]).toEqual(['4', 'sepia']));
+
+    act(() => closeReader());
+    await show();
+    expect(fragment()).toMatchObject({ size: '4', theme: 'sepia' });
+  });
+
+  test("until a page colour is picked, the page follows the phone's dark setting", async () => {
+    mockScheme.mockReturnValue('dark');
+    await show();
+    expect(fragment().theme).toBe('dark');
+  });
+
+  test('the place the reader reached is kept and the book reopens there', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      await show();
+      fromPage(openedMessage());
+      fromPage(relocation(0.49, 1));
+      act(() => jest.advanceTimersByTime(PAGE_EVENT_QUIET_MS));
+    } finally {
+      jest.useRealTimers();
+    }
+    await waitFor(async () => expect(await readPosition(BOOK)).toEqual({ cfi: 'epubcfi(/6/4!/4/2)', fraction: 0.49 }));
+    act(() => closeReader());
+    await show();
+    expect(fragment().at).toBe('epubcfi(/6/4!/4/2)');
+  });
+
+  test('a book that draws nothing in time cannot be opened; "opened" alone ends the spinner', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      await show();
+      expect(screen.getByLabelText('Opening the book')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(DRAW_TIMEOUT_MS));
+      expect(screen.getByText('This book cannot be opened.')).toBeTruthy();
+      // A late "opened" does not bring back a book already given up on.
+      fromPage(openedMessage());
+      expect(screen.getByText('This book cannot be opened.')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('the back key closes the open panel first, then the reader', async () => {
     const handlers: (() => boolean)[] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
       handlers.push(handler as () => boolean);
       return { remove: () => undefined };
     });
     await show();
-    let handled = false;
-    act(() => {
-      handled = handlers[0]();
-    });
-    expect(handled).toBe(true);
+    fromPage(openedMessage());
+    fireEvent.press(screen.getByLabelText('Contents'));
+    act(() => void handlers[handlers.length - 1]());
+    expect(screen.queryByRole('button', { name: 'Kapítulu Ida' })).toBeNull();
+    expect(screen.getByLabelText('Close reader')).toBeTruthy();
+    act(() => void handlers[handlers.length - 1]());
     expect(screen.queryByLabelText('Close reader')).toBeNull();
   });
 
@@ -120,9 +235,11 @@ describe('reader host', () => {
     ['the page cannot open the book', () => undefined, () => fromPage({ type: 'failed', reason: 'File not found' })],
   ] as [string, () => void, () => void][])('%s: a clear message with the close control', async (_case, before, after) => {
     before();
-    await show();
-    after();
-    expect(screen.getByText('This book cannot be opened.')).toBeTruthy();
+    host();
+    configure(CONFIG);
+    await act(async () => open(BOOK));
+    if (mockWebViewProps) after();
+    await waitFor(() => expect(screen.getByText('This book cannot be opened.')).toBeTruthy());
     expect(screen.queryByLabelText('Next page')).toBeNull();
     fireEvent.press(screen.getByLabelText('Close reader'));
     expect(screen.queryByText('This book cannot be opened.')).toBeNull();
@@ -130,31 +247,31 @@ describe('reader host', () => {
 });
 
 describe('page events', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   test('a burst of relocations is published once, as its last one; a repeat of it is not published again', async () => {
     const seen: string[] = [];
     const stop = pageEvents.listen((text) => seen.push(text));
     await show();
-    fromPage(relocation(0.1));
-    fromPage(relocation(0.13));
-    fromPage(relocation(0.13));
-    act(() => jest.advanceTimersByTime(PAGE_EVENT_QUIET_MS - 1));
-    expect(seen).toEqual([]);
-    act(() => jest.advanceTimersByTime(1));
-    expect(seen.map((t) => JSON.parse(t))).toEqual([
-      { fraction: 0.13, section: 0, sections: 3, label: 'Kapítulu 1', cfi: 'epubcfi(/6/0)' },
-    ]);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      fromPage(relocation(0.1));
+      fromPage(relocation(0.13));
+      fromPage(relocation(0.13));
+      act(() => jest.advanceTimersByTime(PAGE_EVENT_QUIET_MS - 1));
+      expect(seen).toEqual([]);
+      act(() => jest.advanceTimersByTime(1));
+      expect(seen.map((t) => JSON.parse(t))).toEqual([{ fraction: 0.13, section: 0, sections: 3, label: 'Kapítulu Ida', cfi: 'epubcfi(/6/2!/4/2)' }]);
 
-    fromPage(relocation(0.13));
-    act(() => jest.advanceTimersByTime(PAGE_EVENT_QUIET_MS));
-    expect(seen).toHaveLength(1);
+      fromPage(relocation(0.13));
+      act(() => jest.advanceTimersByTime(PAGE_EVENT_QUIET_MS));
+      expect(seen).toHaveLength(1);
 
-    fromPage(relocation(0.4, 1));
-    act(() => jest.advanceTimersByTime(PAGE_EVENT_QUIET_MS));
-    expect(JSON.parse(seen[1])).toMatchObject({ fraction: 0.4, section: 1 });
-    stop();
+      fromPage(relocation(0.4, 1));
+      act(() => jest.advanceTimersByTime(PAGE_EVENT_QUIET_MS));
+      expect(JSON.parse(seen[1])).toMatchObject({ fraction: 0.4, section: 1 });
+    } finally {
+      jest.useRealTimers();
+      stop();
+    }
   });
 
   test('a relocation still waiting when the reader closes is published', async () => {
@@ -173,13 +290,31 @@ describe('helpers', () => {
     [{ type: 'relocate', fraction: '0.1', section: 0, sections: 3 }, undefined],
     ['not json', undefined],
     [{ type: 'other' }, undefined],
+    [{ type: 'key', key: 'Enter' }, undefined],
     [JSON.stringify({ type: 'failed' }), { type: 'failed', reason: '' }],
+    [{ type: 'opened', title: 'T', sections: 1, toc: [{ label: 3, subitems: 'x' }, null] }, { type: 'opened', title: 'T', sections: 1, toc: [{ label: '', href: '', subitems: [] }], fixed: false }],
   ])('readerMessage(%j)', (data, expected) => {
     expect(readerMessage(data)).toEqual(expected);
   });
 
+  test('tocRows lists nested entries after their parent with their depth', () => {
+    expect(tocRows(TOC).map(({ entry, depth }) => [entry.label, depth])).toEqual([
+      ['Kapítulu Ida', 0],
+      ['Kapítulu Rua', 0],
+      ['Seksaun A', 1],
+    ]);
+  });
+
   test.each([
-    ['file:///var/app/Library/Caches/reader/index.html', 'file:///var/app/Library/Application%20Support/lib/b.epub', 'file:///var/app/Library/'],
+    ['ios', 'file:///var/app/Library/Application%20Support/data/lib/b.epub', 'file:///var/app/Library/Application%20Support/data/lib/.reader'],
+    ['android', 'file:///data/user/0/app/files/vovivirir/data/lib/b.epub', undefined],
+  ] as const)('on %s the reader page for %s lies in %s', (os, book, folder) => {
+    expect(readerPageFolder(os, book)).toBe(folder);
+  });
+
+  test.each([
+    // iOS: the page beside the book, so read access is the books' folder alone.
+    ['file:///var/app/Library/Application%20Support/data/lib/.reader/index.html', 'file:///var/app/Library/Application%20Support/data/lib/b.epub', 'file:///var/app/Library/Application%20Support/data/lib/'],
     ['file:///data/cache/reader/index.html', 'file:///data/cache/reader/b.epub', 'file:///data/cache/reader/'],
   ])('sharedFolder(%s, %s) is %s', (a, b, folder) => {
     expect(sharedFolder(a, b)).toBe(folder);

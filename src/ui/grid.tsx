@@ -149,7 +149,8 @@ export function WindowedGrid({ width, shape, count, renderCell }: WindowedProps)
     );
   }
   return (
-    <View style={{ width, height: rows === 0 ? 0 : rows * pitch - shape.down }} onLayout={onLayout}>
+    // Centred where the page is wider than the grid; only its height moves what follows.
+    <View style={{ width, height: rows === 0 ? 0 : rows * pitch - shape.down, alignSelf: 'center' }} onLayout={onLayout}>
       {built}
     </View>
   );

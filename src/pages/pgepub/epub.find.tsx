@@ -21,6 +21,7 @@ import { CoverPicture } from '../../ui/cover';
 import { FailureView } from '../../ui/failure.view';
 import { createMessageHost, SnackBar } from '../../ui/snack';
 import { pullToRefresh } from '../../ui/refresh';
+import { contentWidth } from '../../ui/readable';
 import { FadingGridSpinner } from '../../ui/spinners';
 import { TitleBar } from '../../ui/title.bar';
 import { PageStyle } from '../pg.fontstyle';
@@ -49,7 +50,7 @@ export function widgetBooks(context: FindContext, result: JsonObject): ReactElem
 
 export function EpubFindPage() {
   const navigation = useNavigation<Navigation>();
-  const { width } = useWindowDimensions();
+  const width = contentWidth(useWindowDimensions().width);
   const [keyword, setKeyword] = useState('');
   const [loading, setLoading] = useState(false);
   const [result, setResult] = useState<JsonObject>(EMPTY_RESULT);
@@ -126,7 +127,7 @@ export function EpubFindPage() {
         data={parts}
         renderItem={renderPart}
         style={styles.fill}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, { width }]}
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
         initialNumToRender={10}
@@ -219,8 +220,9 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   // The bar itself shows where typing goes; no focus ring on the web.
-  field: { flex: 1, color: '#FFFFFF', fontSize: 18, marginHorizontal: 8, paddingVertical: 8, outlineWidth: 0 },
-  list: { flexGrow: 1 },
+  // minWidth 0: a flex child may shrink below its hint's width, which kept the search button off a 320 screen.
+  field: { flex: 1, minWidth: 0, color: '#FFFFFF', fontSize: 18, marginHorizontal: 8, paddingVertical: 8, outlineWidth: 0 },
+  list: { flexGrow: 1, alignSelf: 'center' },
   notFound: { marginTop: 30, alignItems: 'center' },
   notFoundText: { ...quicksand, fontSize: 16, color: '#FF5252', marginTop: 4 },
   item: { height: 150, margin: 10, flexDirection: 'row' },

@@ -9,6 +9,7 @@ import { textForm } from '../../shared/textform';
 import { CollapsingHeaderPage, HeaderTitle, PendingHeaderPage } from '../../ui/collapsing.header';
 import { FailureView } from '../../ui/failure.view';
 import { WindowedGrid } from '../../ui/grid';
+import { Centred, contentWidth, GRID_WIDTH } from '../../ui/readable';
 import { FadingGridSpinner } from '../../ui/spinners';
 import { useCatalogueLoad } from '../catalogue.load';
 import { books, EpubBody } from './epub.body';
@@ -35,14 +36,14 @@ function DepartmentPage({ model }: { model: EpubListModel }) {
   const { params } = useRoute<RouteProp<RootStackParamList, 'EpubList'>>();
   const { department, colour } = params;
   const navigation = useNavigation<Navigation>();
-  const { width } = useWindowDimensions();
+  const width = contentWidth(useWindowDimensions().width, GRID_WIDTH);
 
   const sections = useMemo(() => {
     const body = new EpubBody();
     const context = { width, navigation };
     return (
       <>
-        {body.widgettitle(context, 'My Ebooks')}
+        <Centred width={width}>{body.widgettitle(context, 'My Ebooks')}</Centred>
         <WindowedGrid
           width={width}
           shape={BOOK_GRID}

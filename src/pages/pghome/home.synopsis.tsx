@@ -27,6 +27,7 @@ import { debugLog } from '../../shared/log';
 import { textForm } from '../../shared/textform';
 import type { JsonObject } from '../../shared/types';
 import { CoverPicture } from '../../ui/cover';
+import { contentWidth, READABLE_WIDTH } from '../../ui/readable';
 import { DotRingSpinner } from '../../ui/spinners';
 import { createMessageHost, SnackBar } from '../../ui/snack';
 import { TitleBar } from '../../ui/title.bar';
@@ -179,6 +180,7 @@ export function HomeSynopsisPage() {
         data={[]}
         renderItem={null}
         alwaysBounceVertical
+        contentContainerStyle={styles.readable}
         ListHeaderComponent={
           <>
             <BookBlock
@@ -209,7 +211,7 @@ type BookBlockProps = {
 };
 
 function BookBlock({ book, downloaded, checking, label, onAction, onDelete }: BookBlockProps) {
-  const { width } = useWindowDimensions();
+  const width = contentWidth(useWindowDimensions().width);
   const { title, author } = bookTexts(book);
   return (
     <View style={styles.block}>
@@ -266,7 +268,8 @@ function Stars() {
 }
 
 function OtherPopular({ books, index, onOpen }: { books: JsonObject[]; index: number; onOpen: (index: number) => void }) {
-  const { width, height } = useWindowDimensions();
+  const { width: windowWidth, height } = useWindowDimensions();
+  const width = contentWidth(windowWidth);
   const renderItem = useCallback(
     ({ item, index: i }: ListRenderItemInfo<JsonObject>) => {
       if (i === index) return null;
@@ -325,6 +328,7 @@ const shadow = {
 };
 
 const styles = StyleSheet.create({
+  readable: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { ...quicksand, color: '#FFFFFF', fontSize: 20, marginLeft: 16 },

@@ -6,6 +6,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  Switch,
   Text,
   useWindowDimensions,
   View,
@@ -27,7 +28,9 @@ import { ConfirmDialog } from '../../ui/confirm.dialog';
 import { CoverPicture } from '../../ui/cover';
 import { FailureView } from '../../ui/failure.view';
 import { ModalSurface } from '../../ui/modal';
+import { setHigherContrast, useHigherContrast, useTone } from '../../ui/palette';
 import { pullToRefresh } from '../../ui/refresh';
+import { Centred, contentWidth } from '../../ui/readable';
 import { FadingGridSpinner } from '../../ui/spinners';
 import { createMessageHost, SnackBar } from '../../ui/snack';
 import { TitleBar } from '../../ui/title.bar';
@@ -74,6 +77,7 @@ export function HomePage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const shown = useRef<HomeModel | null>(null);
+  const tone = useTone();
 
   // Listening starts before the first load is started, so its result is never missed.
   useEffect(
@@ -196,11 +200,12 @@ export function HomePage() {
       )}
       <View style={styles.body}>{body}</View>
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-        <View style={styles.drawerHeader}>
+        <View style={[styles.drawerHeader, { backgroundColor: tone('#2196F3') }]}>
           <Text style={styles.drawerHeaderText}>My Menus</Text>
         </View>
         <DrawerEntry text="Bookmark" bar="#69F0AE" badge={shelf?.length} onPress={openBookmarks} />
         <DrawerEntry text="Sign Out" bar="#E67E22" onPress={askSignOut} />
+        <ContrastSwitch />
       </Drawer>
       <ConfirmDialog
         visible={confirming}
@@ -226,12 +231,13 @@ type DashboardProps = { model: HomeModel; student: SqlRow | undefined; onRefresh
 /** The scrolling dashboard; rebuilt only when the model or the student changes. */
 const Dashboard = memo(function Dashboard({ model, student, onRefresh }: DashboardProps) {
   const navigation = useNavigation<Navigation>();
-  const { width } = useWindowDimensions();
+  const tone = useTone();
+  const width = contentWidth(useWindowDimensions().width);
 
   const sections = useMemo(() => {
     // A fresh HomeBody per build: its colour counters start at 0, so tiles get colours in build order.
     const body = new HomeBody(mScaffoldState);
-    const context: BuildContext = { width, navigation };
+    const context: BuildContext = { width, navigation, tone };
     const weather = asObject(model.weather);
     return (
       <>
@@ -248,7 +254,7 @@ const Dashboard = memo(function Dashboard({ model, student, onRefresh }: Dashboa
         {categories(model).map((_, i) => body.widgetGeneral(context, model, i))}
       </>
     );
-  }, [model, navigation, width]);
+  }, [model, navigation, width, tone]);
 
   return (
     <ScrollView
@@ -258,7 +264,7 @@ const Dashboard = memo(function Dashboard({ model, student, onRefresh }: Dashboa
       refreshControl={pullToRefresh(onRefresh)}
     >
       <HomeHeader student={student} />
-      {sections}
+      <Centred width={width}>{sections}</Centred>
     </ScrollView>
   );
 });
@@ -357,19 +363,41 @@ function Drawer({ open, onClose, children }: { open: boolean; onClose: () => voi
 }
 
 function DrawerEntry({ text, bar, badge, onPress }: { text: string; bar: string; badge?: number; onPress: () => void }) {
+  const tone = useTone();
   return (
     <Pressable style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]} onPress={onPress} accessibilityRole="button">
       <View style={[styles.entryBar, { backgroundColor: bar }]} />
       <View style={styles.entryTextBox}>
-        <Text style={styles.entryText}>{text}</Text>
+        <Text style={[styles.entryText, { color: tone('#9E9E9E') }]}>{text}</Text>
         {badge === undefined ? null : (
           <View style={styles.badge} role="img" accessibilityLabel={`${badge} bookmarks`}>
             <Text style={styles.badgeText}>{badge}</Text>
           </View>
         )}
       </View>
-      <FontAwesome5 name="chevron-right" solid size={14} color="#9E9E9E" />
+      <FontAwesome5 name="chevron-right" solid size={14} color={tone('#9E9E9E')} />
     </Pressable>
+  );
+}
+
+/** The drawer's switch for the higher-contrast palette; the choice is kept across restarts. */
+function ContrastSwitch() {
+  const on = useHigherContrast();
+  const tone = useTone();
+  return (
+    <View style={styles.entry}>
+      <View style={[styles.entryBar, { backgroundColor: tone('#2196F3') }]} />
+      <Text style={[styles.entryText, styles.entryTextBox, { color: tone('#9E9E9E') }]} nativeID="contrast-label">
+        High contrast
+      </Text>
+      <Switch
+        value={on}
+        onValueChange={(next) => void setHigherContrast(next)}
+        accessibilityLabel="High contrast"
+        trackColor={{ false: '#BDBDBD', true: tone('#2196F3') }}
+        thumbColor="#FFFFFF"
+      />
+    </View>
   );
 }
 

@@ -8,6 +8,7 @@ import { textForm } from '../../shared/textform';
 import { CollapsingHeaderPage, HeaderTitle, PendingHeaderPage } from '../../ui/collapsing.header';
 import { FailureView } from '../../ui/failure.view';
 import { Grid, type GridShape } from '../../ui/grid';
+import { Centred, contentWidth, GRID_WIDTH } from '../../ui/readable';
 import { createMessageHost, SnackBar } from '../../ui/snack';
 import { FadingGridSpinner } from '../../ui/spinners';
 import { useCatalogueLoad } from '../catalogue.load';
@@ -51,19 +52,19 @@ function FacultyPage({ model }: { model: HomeModelDetail }) {
   const { params } = useRoute<RouteProp<RootStackParamList, 'HomeDetail'>>();
   const { faculty, colour } = params;
   const navigation = useNavigation<Navigation>();
-  const { width } = useWindowDimensions();
+  const width = contentWidth(useWindowDimensions().width, GRID_WIDTH);
   const picture = asObject(asList(model.infobg?.infobg)[0]).sliverbgimage;
 
   const sections = useMemo(() => {
     const body = new HomeDetailBody(mScaffoldState);
     const context = { width, navigation };
     return (
-      <>
+      <Centred width={width}>
         {body.widgettitle(context, 'Departments', faculty)}
         <Grid width={width} shape={DEPARTMENT_GRID}>
           {departments(model).map((_, i) => body.widgetjurusan(context, model, i, colour))}
         </Grid>
-      </>
+      </Centred>
     );
   }, [colour, faculty, model, navigation, width]);
 
