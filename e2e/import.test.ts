@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SAMPLE_BOOKS, writeSampleLibrary } from '../service/epub.samples';
 import { Journey } from './harness';
-import { readerShows, signIn } from './steps';
+import { NRE, readerShows, signIn } from './steps';
 
 const ROOT = join(__dirname, '..');
 
@@ -20,10 +20,10 @@ function importBooks(journey: Journey, dir: string): Promise<string> {
 
 describe('importing a library', () => {
   let journey: Journey;
-  let books: string;
+  let books: string | undefined;
   afterEach(async () => {
     await journey?.close();
-    rmSync(books, { recursive: true, force: true });
+    if (books) rmSync(books, { recursive: true, force: true });
   });
 
   test('EPUB 2 and 3 books, with and without covers, show in their department; the broken file is left out', async () => {
@@ -61,5 +61,29 @@ describe('importing a library', () => {
     await page.getByRole('button', { name: 'Download' }).click();
     expect(await readerShows(page, new RegExp(`first chapter of ${epub2.title}`))).toBe(true);
     await journey.screenshot('reader');
+  });
+});
+
+describe('a library in use', () => {
+  let journey: Journey;
+  afterEach(() => journey?.close());
+
+  test('a student who asks for too many codes sees the service say so on the sign-in page', async () => {
+    journey = await Journey.start('code-limit', { service: { codesPerNre: 1 } });
+    const { page } = journey;
+    await journey.open();
+    await page.getByText('SKIP').click();
+    await page.getByText('DONE').click();
+    await page.getByLabel('NRE Numeru').fill(NRE);
+    await page.getByText('Sign In').click();
+    await page.getByLabel('6 Digit').waitFor();
+
+    // Back to the start without signing in: the app asks for the number again.
+    await journey.open();
+    await page.getByLabel('NRE Numeru').fill(NRE);
+    await page.getByText('Sign In').click();
+    await page.getByText('Ita husu kodigu barak liu ona. Favor hein minutu 15 no koko fali.').waitFor();
+    await expect(page.getByLabel('6 Digit').count()).resolves.toBe(0);
+    await journey.screenshot('refused');
   });
 });
