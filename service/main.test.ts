@@ -21,7 +21,8 @@ afterAll(async () => {
 /** Starts `npm run service -- ARGS` and gives what it printed once it listens, or once it exits. */
 function run(...args: string[]): Promise<{ out: string; exited: boolean; port?: number }> {
   const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'service/main.ts'), ...args], {
-    env: { ...process.env, NODE_ENV: '', PORT: '', PUBLIC_BASE: '' },
+    // Jest sets NODE_ENV=test; the service must see none of the variables that change its mode.
+    env: Object.fromEntries(Object.entries(process.env).filter(([name]) => !['NODE_ENV', 'PORT', 'PUBLIC_BASE'].includes(name))),
   });
   running.push(child);
   return new Promise((resolve) => {
