@@ -22,7 +22,7 @@ afterAll(async () => {
 function run(...args: string[]): Promise<{ out: string; exited: boolean; port?: number }> {
   const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'service/main.ts'), ...args], {
     // Jest sets NODE_ENV=test; the service must see none of the variables that change its mode.
-    env: Object.fromEntries(Object.entries(process.env).filter(([name]) => !['NODE_ENV', 'PORT', 'PUBLIC_BASE'].includes(name))),
+    env: Object.fromEntries(Object.entries(process.env).filter(([name]) => !['NODE_ENV', 'PORT', 'PUBLIC_BASE'].includes(name))) as NodeJS.ProcessEnv,
   });
   running.push(child);
   return new Promise((resolve) => {
