@@ -1,4 +1,5 @@
-// Draws the app's pictures (university logo, user silhouette, intro illustrations) into assets/.
+// Draws the app's pictures (university logo, user silhouette, intro illustrations) into assets/,
+// and from the emblem the store pictures (app icon, Android adaptive icon, splash).
 // Run with `npx tsx scripts/make-assets.ts`; the PNG files are committed, so the build never runs this.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -6,6 +7,8 @@ import { Picture, type Rgb } from '../service/png';
 
 type Point = [number, number];
 type Shape = (x: number, y: number) => boolean;
+/** Anything shapes can be filled on: a canvas, or a canvas seen with its origin moved. */
+type Painter = { fill(colour: Rgb, shape: Shape): void };
 
 /** Shapes are drawn this many times larger and averaged down, which smooths their edges. */
 const SCALE = 3;
@@ -121,8 +124,11 @@ const NAVY = rgb('#1F4E8C');
 const GOLD = rgb('#F2C14E');
 const PAGE_LINE = rgb('#9DB4D3');
 
+/** Draws on `c` with every shape moved `by` drawing units right and down. */
+const shifted = (c: Canvas, by: number): Painter => ({ fill: (colour, shape) => c.fill(colour, (x, y) => shape(x - by, y - by)) });
+
 /** An open book whose spine stands at (cx, top), pages as wide as `half` on each side. */
-function openBook(c: Canvas, cx: number, top: number, half: number, height: number, page: Rgb, line: Rgb): void {
+function openBook(c: Painter, cx: number, top: number, half: number, height: number, page: Rgb, line: Rgb): void {
   const sag = height * 0.12;
   c.fill(page, polygon([[cx, top + sag], [cx - half, top], [cx - half, top + height], [cx, top + height + sag]]));
   c.fill(page, polygon([[cx, top + sag], [cx + half, top], [cx + half, top + height], [cx, top + height + sag]]));
@@ -135,9 +141,13 @@ function openBook(c: Canvas, cx: number, top: number, half: number, height: numb
   }
 }
 
-/** The university emblem: a shield carrying an open book and a star, the letters OVKA below. */
-function logo(size = 240): Buffer {
-  const c = new Canvas(size, WHITE, 240);
+/**
+ * The university emblem: a shield carrying an open book and a star, the letters OVKA below; with
+ * `margin` drawing units of white added around its 240, so it takes a smaller share of the square.
+ */
+function logo(size = 240, margin = 0): Buffer {
+  const canvas = new Canvas(size, WHITE, 240 + 2 * margin);
+  const c = shifted(canvas, margin);
   const shield = (inset: number) =>
     polygon([
       [30 + inset, 16 + inset],
@@ -160,7 +170,7 @@ function logo(size = 240): Buffer {
   c.fill(GOLD, union(segment([98, 162], [108, 186], w), segment([108, 186], [118, 162], w)));
   c.fill(GOLD, union(segment([126, 162], [126, 186], w), segment([140, 162], [127, 175], w), segment([130, 172], [141, 186], w)));
   c.fill(GOLD, union(segment([148, 186], [157, 162], w), segment([157, 162], [166, 186], w), segment([151, 178], [163, 178], w)));
-  return c.toPng();
+  return canvas.toPng();
 }
 
 /** A neutral head-and-shoulders silhouette on a light circle. */
@@ -254,6 +264,11 @@ const pictures: Record<string, () => Buffer> = {
   // The installed web app's icons.
   'public/icons/icon-192.png': () => logo(192),
   'public/icons/icon-512.png': () => logo(512),
+  // The phone apps' icon and splash (app.json). Android shows only the middle of an adaptive icon's
+  // layer, roughly its inner two thirds, so the emblem there sits inside 60 % of the square.
+  'assets/images/icon.png': () => logo(1024, 12),
+  'assets/images/adaptive-icon.png': () => logo(1024, 80),
+  'assets/images/splash-icon.png': () => logo(512, 40),
   'assets/images/user.png': user,
   'assets/intro/diligent.png': () => diligent(rgb('#1E2639')),
   'assets/intro/smart.png': () => smart(rgb('#4577A8')),

@@ -1,7 +1,7 @@
 // The phone builds as they would ship: the native projects that `expo prebuild` makes from
 // app.json and plugins/, and the release JavaScript bundles. Both run the real Expo CLI.
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import plist from '@expo/plist';
@@ -44,7 +44,16 @@ function projectCopy(): string {
   return dir;
 }
 
-type Native = { manifest: string; gradle: string; strings: string; plist: Record<string, any>; pbxproj: string; networkConfig: (variant: string) => string };
+type Native = {
+  manifest: string;
+  gradle: string;
+  strings: string;
+  plist: Record<string, any>;
+  pbxproj: string;
+  networkConfig: (variant: string) => string;
+  /** Whether the generated project holds this file. */
+  has: (...path: string[]) => boolean;
+};
 
 async function prebuild(env: Record<string, string>): Promise<Native> {
   const dir = projectCopy();
@@ -59,6 +68,7 @@ async function prebuild(env: Record<string, string>): Promise<Native> {
     plist: plist.parse(read('ios', iosApp, 'Info.plist')),
     pbxproj: read('ios', `${iosApp}.xcodeproj`, 'project.pbxproj'),
     networkConfig: (variant) => read('android/app/src/', variant, 'res/xml/network_security_config.xml'),
+    has: (...path) => existsSync(join(dir, ...path)),
   };
 }
 
@@ -123,6 +133,12 @@ describe('expo prebuild', () => {
     expect(plist).toMatchObject({ CFBundleDisplayName: app.name, CFBundleShortVersionString: app.version, CFBundleVersion: app.ios.buildNumber });
     expect(pbxproj).toContain(`PRODUCT_BUNDLE_IDENTIFIER = "${app.ios.bundleIdentifier}";`);
     expect(strings).toContain('<string name="expo_system_ui_user_interface_style" translatable="false">light</string>');
+  });
+
+  it('has an Android adaptive icon and an iOS splash picture (the template has neither)', () => {
+    const { has } = https;
+    expect(has('android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp')).toBe(true);
+    expect(has('ios/ELumarica/Images.xcassets/SplashScreenLogo.imageset/image@3x.png')).toBe(true);
   });
 });
 
