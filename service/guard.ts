@@ -17,12 +17,13 @@ export function isLoopbackName(host: string): boolean {
   return LOOPBACK_NAMES.has(host) || host.endsWith('.localhost') || (isIP(host) === 4 && host.startsWith('127.'));
 }
 
-/** Loopback, the private IPv4 ranges, link-local and unique-local IPv6, and mDNS names: a home or campus network. */
+/** Loopback, the private and shared IPv4 ranges, link-local and unique-local IPv6, and mDNS names: a home or campus network. */
 export function isLocalNetworkName(host: string): boolean {
   if (isLoopbackName(host) || host.endsWith('.local')) return true;
   if (isIP(host) === 4) {
     const [a, b] = host.split('.').map(Number);
-    return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+    // 100.64/10 is a carrier's or a mesh VPN's shared space, as on a phone's hotspot.
+    return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254) || (a === 100 && b >= 64 && b <= 127);
   }
   if (isIP(host) === 6) return /^f[cd]/.test(host) || /^fe[89ab]/.test(host);
   return false;
