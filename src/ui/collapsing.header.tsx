@@ -13,6 +13,7 @@ import {
 import { FontAwesome5 } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useTone } from './palette';
 import { PageStyle } from '../pages/pg.fontstyle';
 import { isIOS } from '../platform/os';
 import { ScrollWindow, ScrollWindowContext } from './grid';
@@ -38,6 +39,7 @@ type Props = {
  * with a back arrow, a background picture covering it and a title.
  */
 export function CollapsingHeaderPage({ colour, picture, title, onScroll, children }: Props) {
+  const tone = useTone();
   const insets = useSafeAreaInsets();
   const scrollY = useRef(new Animated.Value(0)).current;
   const [collapsed, setCollapsed] = useState(false);
@@ -78,7 +80,7 @@ export function CollapsingHeaderPage({ colour, picture, title, onScroll, childre
       >
         <ScrollWindowContext.Provider value={scrollWindow}>{children}</ScrollWindowContext.Provider>
       </Animated.ScrollView>
-      <Animated.View style={[styles.bar, { top: insets.top, height, backgroundColor: colour }, collapsed && styles.raised]}>
+      <Animated.View style={[styles.bar, { top: insets.top, height, backgroundColor: tone(colour) }, collapsed && styles.raised]}>
         {picture ? (
           <Animated.Image
             source={{ uri: picture }}
@@ -108,10 +110,11 @@ function BackArrow() {
  * or a failure), so a slow or failed load never leaves the user without a way back.
  */
 export function PendingHeaderPage({ colour, children }: { colour: string; children: ReactNode }) {
+  const tone = useTone();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={[styles.pendingBar, { backgroundColor: colour }]}>
+      <View style={[styles.pendingBar, { backgroundColor: tone(colour) }]}>
         <BackArrow />
       </View>
       <View style={styles.pendingBody}>{children}</View>

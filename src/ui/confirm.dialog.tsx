@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PageStyle } from '../pages/pg.fontstyle';
 import { ModalLayer } from './modal';
+import { useTone } from './palette';
 
 type Props = {
   visible: boolean;
@@ -15,6 +16,7 @@ type Props = {
  * itself, so a stray Enter never answers "Yes".
  */
 export function ConfirmDialog({ visible, text, onYes, onNo }: Props) {
+  const tone = useTone();
   return (
     <ModalLayer visible={visible} label="Confirm" onClose={onNo} focusSurface style={styles.backdrop}>
       <View style={styles.card}>
@@ -23,10 +25,10 @@ export function ConfirmDialog({ visible, text, onYes, onNo }: Props) {
         </Text>
         <Text style={styles.text}>{text}</Text>
         <View style={styles.buttons}>
-          <Pressable accessibilityRole="button" style={[styles.button, { backgroundColor: '#448AFF' }]} onPress={onYes}>
+          <Pressable accessibilityRole="button" style={[styles.button, { backgroundColor: tone('#448AFF') }]} onPress={onYes}>
             <Text style={styles.buttonText}>Yes</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" style={[styles.button, { backgroundColor: '#FF5252' }]} onPress={onNo}>
+          <Pressable accessibilityRole="button" style={[styles.button, { backgroundColor: tone('#FF5252') }]} onPress={onNo}>
             <Text style={styles.buttonText}>No</Text>
           </Pressable>
         </View>

@@ -1,13 +1,15 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Failure } from '../shared/failure';
+import { useTone } from './palette';
 
 /** A failure message with a way to try again, in place of a spinner that would never end. */
 export function FailureView({ failure, onRetry }: { failure: Failure; onRetry?: () => void }) {
+  const tone = useTone();
   return (
     <View style={styles.box} accessibilityRole="alert">
       <Text style={styles.message}>{failure.message}</Text>
       {failure.retryable && onRetry ? (
-        <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
+        <Pressable accessibilityRole="button" onPress={onRetry} style={[styles.button, { backgroundColor: tone('#448AFF') }]}>
           <Text style={styles.buttonText}>Try again</Text>
         </Pressable>
       ) : null}

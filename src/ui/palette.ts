@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { watchSystemContrast } from '../platform/contrast';
 import { peekPref, writePref } from '../shared/prefs';
 
@@ -102,5 +102,6 @@ export function useHigherContrast(): boolean {
 /** The palette in use as a function of the default colour. */
 export function useTone(): (colour: string) => string {
   const higher = useHigherContrast();
-  return (colour) => tone(colour, higher);
+  // The same function until the palette changes, so memoised sections redraw only then.
+  return useCallback((colour: string) => tone(colour, higher), [higher]);
 }

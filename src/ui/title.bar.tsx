@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useTone } from './palette';
 
 /** Height of a title bar's own row, below the status bar or notch. */
 export const TITLE_BAR_HEIGHT = 56;
@@ -11,8 +12,10 @@ export const TITLE_BAR_HEIGHT = 56;
  */
 export function TitleBar({ colour, style, children }: { colour: string; style?: StyleProp<ViewStyle>; children: ReactNode }) {
   const insets = useSafeAreaInsets();
+  // White titles and icons on the bar: the higher-contrast palette darkens it.
+  const tone = useTone();
   return (
-    <View testID="title-bar" style={[styles.bar, style, { backgroundColor: colour, paddingTop: insets.top, height: TITLE_BAR_HEIGHT + insets.top }]}>
+    <View testID="title-bar" style={[styles.bar, style, { backgroundColor: tone(colour), paddingTop: insets.top, height: TITLE_BAR_HEIGHT + insets.top }]}>
       {children}
     </View>
   );

@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../../routes';
 import { DBHelper, Statements } from '../../shared/dbconfig';
 import { WapConfig } from '../../shared/wapconfig';
 import { BusyButton } from '../../ui/busy.button';
+import { useTone } from '../../ui/palette';
 import { KeyboardPage } from '../../ui/keyboard.page';
 import { createMessageHost, SnackBar } from '../../ui/snack';
 import { PageStyle } from '../pg.fontstyle';
@@ -37,6 +38,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'AuthOTPPage'>;
 /** Second step of signing in: the one-time code, then the student is stored. */
 export function AuthOTPPage({ navigation, route }: Props) {
   const { answer, values } = route.params;
+  const tone = useTone();
   const { alive, wait } = usePageLife();
   const dbHelper = useRef(new DBHelper()).current;
   const [countdown, setCountdownState] = useState(COUNTDOWN_START);
@@ -148,11 +150,11 @@ export function AuthOTPPage({ navigation, route }: Props) {
   return (
     <KeyboardPage style={styles.screen} columnStyle={styles.column} overlay={<SnackBar host={mScaffoldState} />}>
       <View style={styles.countdownRow}>
-        <Text style={styles.digits}>{twoDigits(countdown.minutes)}</Text>
-        <Text style={styles.colon}>:</Text>
-        <Text style={styles.digits}>{twoDigits(countdown.seconds)}</Text>
+        <Text style={[styles.digits, { color: tone(GREY) }]}>{twoDigits(countdown.minutes)}</Text>
+        <Text style={[styles.colon, { color: tone(GREY) }]}>:</Text>
+        <Text style={[styles.digits, { color: tone(GREY) }]}>{twoDigits(countdown.seconds)}</Text>
         {countdown.expired ? (
-          <Pressable style={styles.resend} onPress={onResend} accessibilityRole="button" accessibilityLabel="Resend code">
+          <Pressable style={[styles.resend, { backgroundColor: tone('#607D8B') }]} onPress={onResend} accessibilityRole="button" accessibilityLabel="Resend code">
             <MaterialIcons name="refresh" size={20} color="#FFFFFF" />
           </Pressable>
         ) : null}
@@ -164,15 +166,15 @@ export function AuthOTPPage({ navigation, route }: Props) {
           value={code}
           onChangeText={setCode}
           placeholder="6 Digit"
-          placeholderTextColor={GREY}
+          placeholderTextColor={tone(GREY)}
           accessibilityLabel="6 Digit"
           keyboardType="number-pad"
           maxLength={CODE_LENGTH}
           {...(isIOS() ? { textContentType: 'oneTimeCode' as const, autoComplete: 'sms-otp' as const } : {})}
         />
-        <Text style={styles.counter}>{`${code.length}/${CODE_LENGTH}`}</Text>
+        <Text style={[styles.counter, { color: tone('#757575') }]}>{`${code.length}/${CODE_LENGTH}`}</Text>
       </View>
-      <BusyButton busy={loading} label="Verify" style={styles.verify} onPress={onVerify}>
+      <BusyButton busy={loading} label="Verify" style={[styles.verify, { backgroundColor: tone('#448AFF') }]} onPress={onVerify}>
         <MaterialIcons name="arrow-forward" size={24} color="#FFFFFF" />
       </BusyButton>
     </KeyboardPage>

@@ -4,6 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import { getAppInfo, UNKNOWN_VERSION } from '../../platform/appinfo';
 import type { Navigation } from '../../routes';
 import { WapConfig } from '../../shared/wapconfig';
+import { useTone } from '../../ui/palette';
 import { BusyButton } from '../../ui/busy.button';
 import { KeyboardPage } from '../../ui/keyboard.page';
 import { createMessageHost, SnackBar } from '../../ui/snack';
@@ -19,6 +20,7 @@ const TAGLINE =
 
 /** First step of signing in: the registration number, checked by the service. */
 export function AuthPage() {
+  const tone = useTone();
   const navigation = useNavigation<Navigation>();
   const { alive, wait } = usePageLife();
   const [nre, setNreState] = useState('');
@@ -84,8 +86,8 @@ export function AuthPage() {
     <KeyboardPage style={styles.screen} columnStyle={styles.column} overlay={<SnackBar host={mScaffoldState} />}>
       <Image source={require('../../../assets/images/ovka.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="OVKA logo" />
       <View style={styles.titleRow}>
-        <Text style={styles.appName}>E-Lmuarica</Text>
-        <Text style={styles.version}>{version}</Text>
+        <Text style={[styles.appName, { color: tone('#2980B9') }]}>E-Lmuarica</Text>
+        <Text style={[styles.version, { color: tone('#2980B9') }]}>{version}</Text>
         <View style={styles.divider} />
       </View>
       <Text style={styles.tagline}>{TAGLINE}</Text>
@@ -94,12 +96,12 @@ export function AuthPage() {
         value={nre}
         onChangeText={setNre}
         placeholder="NRE Numeru"
-        placeholderTextColor="#9E9E9E"
+        placeholderTextColor={tone('#9E9E9E')}
         accessibilityLabel="NRE Numeru"
         autoCapitalize="none"
         autoCorrect={false}
       />
-      <BusyButton busy={loading} label="Sign In" style={styles.button} onPress={onSignIn}>
+      <BusyButton busy={loading} label="Sign In" style={[styles.button, { backgroundColor: tone('#448AFF') }]} onPress={onSignIn}>
         <Text style={styles.buttonText}>Sign In</Text>
       </BusyButton>
     </KeyboardPage>

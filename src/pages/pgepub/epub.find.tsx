@@ -24,6 +24,7 @@ import { pullToRefresh } from '../../ui/refresh';
 import { contentWidth } from '../../ui/readable';
 import { FadingGridSpinner } from '../../ui/spinners';
 import { TitleBar } from '../../ui/title.bar';
+import { useTone } from '../../ui/palette';
 import { PageStyle } from '../pg.fontstyle';
 import { HomeStyle } from '../pghome/home.style';
 import { bookTexts, EMPTY_RESULT, notFoundText, searchRows } from './epub.find.format';
@@ -166,15 +167,17 @@ export function EpubFindPage() {
 const renderPart = ({ item }: ListRenderItemInfo<ReactElement>) => item;
 
 function NotFound({ keyword }: { keyword: string }) {
+  const tone = useTone();
   return (
     <View style={styles.notFound}>
       <MaterialIcons name="warning" size={40} color="#FF5252" accessibilityRole="image" accessibilityLabel="Warning" />
-      <Text style={styles.notFoundText}>{notFoundText(keyword)}</Text>
+      <Text style={[styles.notFoundText, { color: tone('#FF5252') }]}>{notFoundText(keyword)}</Text>
     </View>
   );
 }
 
 function BookItem({ context, rows, index }: { context: FindContext; rows: JsonObject[]; index: number }) {
+  const tone = useTone();
   const book = isJsonObject(rows[index]) ? rows[index] : {};
   const texts = bookTexts(book);
   const cover = book.coverimagefilename;
@@ -185,7 +188,7 @@ function BookItem({ context, rows, index }: { context: FindContext; rows: JsonOb
     <View style={styles.item}>
       <CoverPicture uri={cover} style={styles.cover} onPress={openSynopsis} label={`Open ${textForm(book.judul)}`} />
       <View style={[styles.texts, { width: context.width / 2 }]}>
-        <Text style={styles.title}>{texts.title}</Text>
+        <Text style={[styles.title, { color: tone('#9E9E9E') }]}>{texts.title}</Text>
         <Text style={styles.small}>{texts.author}</Text>
         <Text style={styles.small}>{texts.publish}</Text>
         <Text style={styles.synopsis}>{texts.synopsis}</Text>

@@ -7,14 +7,19 @@ import type { Navigation } from '../../routes';
 import { cut, textForm } from '../../shared/textform';
 import { isJsonObject, type Json, type JsonObject } from '../../shared/types';
 import type { MessageHost } from '../../ui/snack';
+import { useTone } from '../../ui/palette';
 import { tileA11y } from '../../ui/tile.a11y';
 import { PageStyle } from '../pg.fontstyle';
 import { categoryColour, clockTime, facultyColour, hasBooks, studentCount } from './home.format';
 
 /** What the builders need from where they are drawn. */
-export type BuildContext = { width: number; navigation: Navigation };
+/** `tone` draws a colour in the palette in use (the default palette when absent). */
+export type BuildContext = { width: number; navigation: Navigation; tone?: (colour: string) => string };
 
 const GREY = '#9E9E9E';
+// The base style's own blue, which the weather texts keep.
+const BLUE = '#2196F3';
+const same = (colour: string) => colour;
 
 export const asObject = (value: Json | undefined): JsonObject => (isJsonObject(value) ? value : {});
 
@@ -33,10 +38,11 @@ export class HomeBody {
 
   constructor(private readonly host: MessageHost) {}
 
-  widgettitle(_context: BuildContext, title: string): ReactElement {
+  widgettitle(context: BuildContext, title: string): ReactElement {
+    const tone = context.tone ?? same;
     return (
       <View style={styles.title} key={`title-${title}`}>
-        <Text style={styles.titleText} role="heading" aria-level={2}>
+        <Text style={[styles.titleText, { color: tone(GREY) }]} role="heading" aria-level={2}>
           {title}
         </Text>
         <View style={styles.divider} />
@@ -44,7 +50,9 @@ export class HomeBody {
     );
   }
 
-  widgetweather(_context: BuildContext, snapshot: HomeModel): ReactElement {
+  widgetweather(context: BuildContext, snapshot: HomeModel): ReactElement {
+    const tone = context.tone ?? same;
+    const blue = { color: tone(BLUE) };
     const weather = asObject(snapshot.weather);
     const sys = asObject(weather.sys);
     const now = asObject(asList(weather.weather)[0]);
@@ -54,7 +62,7 @@ export class HomeBody {
     return (
       <View style={styles.weather} key="weather">
         <View style={styles.row}>
-          <View style={styles.weatherPicture}>
+          <View style={[styles.weatherPicture, { backgroundColor: tone('#448AFF') }]}>
             {typeof icon === 'string' ? (
               <Image source={{ uri: icon }} style={styles.fill} resizeMode="stretch" accessibilityLabel="Weather picture" />
             ) : (
@@ -63,8 +71,8 @@ export class HomeBody {
           </View>
           <View>
             <View style={styles.row}>
-              <Text style={styles.w12}>{textForm(now.main)}</Text>
-              <Text style={[styles.w8, styles.pushed]}>{textForm(now.description)}</Text>
+              <Text style={[styles.w12, blue]}>{textForm(now.main)}</Text>
+              <Text style={[styles.w8, styles.pushed, blue]}>{textForm(now.description)}</Text>
             </View>
             <Field label="Temp" value={`${textForm(main.temp)} C`} />
             <Field label="Humidity" value={textForm(main.humidity)} />
@@ -72,8 +80,8 @@ export class HomeBody {
         </View>
         <View>
           <View style={styles.row}>
-            <Text style={styles.w12}>Country</Text>
-            <Text style={[styles.w8, styles.pushed]}>{textForm(sys.country)}</Text>
+            <Text style={[styles.w12, blue]}>Country</Text>
+            <Text style={[styles.w8, styles.pushed, blue]}>{textForm(sys.country)}</Text>
           </View>
           <Field label="Sunrise" value={clockTime(sys.sunrise, zone)} small />
           <Field label="Sunset" value={clockTime(sys.sunset, zone)} small />
@@ -98,7 +106,7 @@ export class HomeBody {
     const a11y = tileA11y(`faculty-${index}`, textForm(faculty.nama_fakultas), [`${students} students`, books]);
     return (
       <View style={[styles.cell, { width: cell, height: cell }]} key={`faculty-${index}`}>
-        <Pressable style={[styles.tile, { backgroundColor: colour }]} onPress={open} {...a11y.tile}>
+        <Pressable style={[styles.tile, { backgroundColor: (context.tone ?? same)(colour) }]} onPress={open} {...a11y.tile}>
           <View style={styles.row}>
             <FontAwesome5 name="users" solid size={14} color="#FFFFFF" />
             <Text style={styles.students} {...a11y.counts(0)}>
@@ -123,32 +131,34 @@ export class HomeBody {
     const category = asObject(categories(snapshot)[index]);
     const { colour, next } = categoryColour(this.categoryCounter);
     this.categoryCounter = next;
+    const grey = { color: (context.tone ?? same)(GREY) };
     return (
       // Touch feedback only: it opens nothing, so it is no button and no tab stop.
       <Pressable key={`category-${index}`} style={({ pressed }) => [styles.category, pressed && styles.pressed]} focusable={false}>
         <View style={[styles.bar, { backgroundColor: colour }]} />
         <View style={{ width: context.width * 0.8, marginLeft: 10 }}>
-          <Text style={styles.categoryName} numberOfLines={1}>
+          <Text style={[styles.categoryName, grey]} numberOfLines={1}>
             {textForm(category.nama_kategori)}
           </Text>
-          <Text style={styles.c8}>({textForm(category.totalbooks)}) Books</Text>
+          <Text style={[styles.c8, grey]}>({textForm(category.totalbooks)}) Books</Text>
           <View style={styles.row}>
             <FontAwesome5 name="book-reader" solid size={10} color="#607D8B" />
-            <Text style={[styles.c8, styles.gap3]}>({textForm(category.totalreads)}) Reads</Text>
+            <Text style={[styles.c8, styles.gap3, grey]}>({textForm(category.totalreads)}) Reads</Text>
           </View>
         </View>
-        <FontAwesome5 name="arrow-alt-circle-right" size={30} color={GREY} />
+        <FontAwesome5 name="arrow-alt-circle-right" size={30} color={grey.color} />
       </Pressable>
     );
   }
 }
 
 function Field({ label, value, small }: { label: string; value: string; small?: boolean }) {
+  const blue = { color: useTone()(BLUE) };
   return (
     <View style={styles.row}>
-      <Text style={[styles.w12, styles.label]}>{label}</Text>
-      <Text style={styles.w12}>: </Text>
-      <Text style={small ? styles.w9 : styles.w12}>{value}</Text>
+      <Text style={[styles.w12, styles.label, blue]}>{label}</Text>
+      <Text style={[styles.w12, blue]}>: </Text>
+      <Text style={[small ? styles.w9 : styles.w12, blue]}>{value}</Text>
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { Animated, Easing, Image, Pressable, StyleSheet, Text, useWindowDimensio
 import Svg, { Circle, Path } from 'react-native-svg';
 import type { SqlRow } from '../../shared/dbconfig';
 import { textForm } from '../../shared/textform';
+import { useTone } from '../../ui/palette';
 import { BottomWaveClipper, wavePath } from '../bottomcliv';
 import { PageStyle } from '../pg.fontstyle';
 import { ringArcPath } from './home.ring';
@@ -51,10 +52,11 @@ function ReadingRing() {
 export const HomeHeader = memo(function HomeHeader({ student }: { student: SqlRow | undefined }) {
   const { width } = useWindowDimensions();
   const outline = wavePath(clipper.getClip({ width, height: BAND_HEIGHT }));
+  const tone = useTone();
   return (
     <View style={styles.header}>
       <Svg width={width} height={BAND_HEIGHT} style={StyleSheet.absoluteFill}>
-        <Path d={outline} fill="#3498DB" />
+        <Path d={outline} fill={tone('#3498DB')} />
       </Svg>
       <View style={styles.band}>
         <View style={styles.student}>

@@ -12,6 +12,7 @@ import { hasBooks, studentCount } from '../pghome/home.format';
 import { departmentColour } from './homedetail.format';
 
 const GREY = '#9E9E9E';
+const same = (colour: string) => colour;
 const WHITE = '#FFFFFF';
 
 export const departments = (snapshot: HomeModelDetail): Json[] => asList(snapshot.jurusan?.infojurusan);
@@ -21,10 +22,11 @@ export class HomeDetailBody {
   constructor(private readonly host: MessageHost) {}
 
   widgettitle(context: BuildContext, _title: string, faculty: JsonObject): ReactElement {
+    const tone = context.tone ?? same;
     return (
       <View style={[styles.title, { width: context.width * 0.8 }]}>
         <View style={styles.row}>
-          <Text style={styles.titleText} role="heading" aria-level={2}>
+          <Text style={[styles.titleText, { color: tone(GREY) }]} role="heading" aria-level={2}>
             Departments
           </Text>
           <View style={[styles.row, styles.students]}>
@@ -50,7 +52,7 @@ export class HomeDetailBody {
     return (
       <Pressable
         key={`department-${index}`}
-        style={[styles.tile, { backgroundColor: departmentColour(colour, department.totalbooks) }]}
+        style={[styles.tile, { backgroundColor: (context.tone ?? same)(departmentColour(colour, department.totalbooks)) }]}
         onPress={open}
         {...a11y.tile}
       >

@@ -7,6 +7,7 @@ import type { Navigation, RootStackParamList } from '../../routes';
 import { textForm } from '../../shared/textform';
 import { CollapsingHeaderPage, HeaderTitle, PendingHeaderPage } from '../../ui/collapsing.header';
 import { FailureView } from '../../ui/failure.view';
+import { useTone } from '../../ui/palette';
 import { Grid, type GridShape } from '../../ui/grid';
 import { Centred, contentWidth, GRID_WIDTH } from '../../ui/readable';
 import { createMessageHost, SnackBar } from '../../ui/snack';
@@ -54,10 +55,11 @@ function FacultyPage({ model }: { model: HomeModelDetail }) {
   const navigation = useNavigation<Navigation>();
   const width = contentWidth(useWindowDimensions().width, GRID_WIDTH);
   const picture = asObject(asList(model.infobg?.infobg)[0]).sliverbgimage;
+  const tone = useTone();
 
   const sections = useMemo(() => {
     const body = new HomeDetailBody(mScaffoldState);
-    const context = { width, navigation };
+    const context = { width, navigation, tone };
     return (
       <Centred width={width}>
         {body.widgettitle(context, 'Departments', faculty)}
@@ -66,7 +68,7 @@ function FacultyPage({ model }: { model: HomeModelDetail }) {
         </Grid>
       </Centred>
     );
-  }, [colour, faculty, model, navigation, width]);
+  }, [colour, faculty, model, navigation, width, tone]);
 
   return (
     <CollapsingHeaderPage

@@ -16,6 +16,7 @@ import { hideSystemBars, showSystemBars } from '../../platform/systembars';
 import type { Navigation } from '../../routes';
 import { PageStyle } from '../pg.fontstyle';
 import { HomeStyle } from '../pghome/home.style';
+import { useTone } from '../../ui/palette';
 import { useMouseDrag } from './intro.drag';
 import { pageAt } from './intro.pager';
 
@@ -54,6 +55,7 @@ export function IntroPage() {
   const scroller = useRef<ScrollView>(null);
   const [index, setIndex] = useState(0);
   const indexRef = useRef(0);
+  const tone = useTone();
   indexRef.current = index;
   // While a jump animates, the pages it passes over are not the current page.
   const jumpTarget = useRef<number | null>(null);
@@ -118,7 +120,7 @@ export function IntroPage() {
         {SLIDES.map((slide, i) => (
           <View
             key={slide.title}
-            style={[styles.slide, { width, height, backgroundColor: slide.colour }]}
+            style={[styles.slide, { width, height, backgroundColor: tone(slide.colour) }]}
             // Only the slide in view is read out: one title, one level-1 heading.
             aria-hidden={i !== index}
             importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
