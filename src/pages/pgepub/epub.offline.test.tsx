@@ -7,12 +7,12 @@ jest.mock('../../platform/http', () => jest.requireActual('../../test/http.node'
 jest.mock('../../platform/database', () => jest.requireActual('../../test/database.sqlite'));
 jest.mock('../../platform/appinfo', () => ({ UNKNOWN_VERSION: 'Unknown', getAppInfo: jest.fn() }));
 jest.mock('../../platform/reader', () => ({ configure: jest.fn(), open: jest.fn() }));
-jest.mock('../../platform/files', () => ({
-  removeRecursive: jest.fn((p: string) => require('node:fs').promises.rm(p, { recursive: true })),
-}));
+jest.mock('../../platform/files', () => jest.requireActual('../../test/files.node'));
 
 const OFFLINE = 'You are offline';
 const UNREACHABLE = 'Cannot reach the library service. Check your connection.';
+/** File and database steps run for real; the machine may be busy. */
+const PATIENCE = { timeout: 10000 };
 
 let server: Awaited<ReturnType<typeof startServer>>;
 let answer: { status: number; body: string } | 'hold';
@@ -88,16 +88,16 @@ describe('the service cannot be reached and a student is stored: the downloaded 
     await stopService();
     const app = start('signed in');
     const before = app.stored();
-    expect(await app.screen.findByText(OFFLINE)).toBeTruthy();
+    expect(await app.screen.findByText(OFFLINE, {}, PATIENCE)).toBeTruthy();
     expect(app.screen.getByText('My Ebooks')).toBeTruthy();
     expect(app.screen.getByRole('button', { name: 'Rai Doben' })).toBeTruthy();
     app.fireEvent.press(app.screen.getByRole('button', { name: 'Lian Tetun' }));
+    await app.waitFor(() => expect(app.reader.open).toHaveBeenCalledWith(app.books[0]), PATIENCE);
     expect(app.reader.configure).toHaveBeenCalledWith(expect.objectContaining({ identifier: 'androidBook', scrollDirection: 'vertical' }));
-    expect(app.reader.open).toHaveBeenCalledWith(app.books[0]);
 
     app.press('Try again');
-    expect(await app.screen.findByLabelText('Trying again')).toBeTruthy();
-    await app.waitFor(() => expect(app.screen.queryByLabelText('Trying again')).toBeNull(), { timeout: 10000 });
+    expect(await app.screen.findByLabelText('Trying again', {}, PATIENCE)).toBeTruthy();
+    await app.waitFor(() => expect(app.screen.queryByLabelText('Trying again')).toBeNull(), PATIENCE);
     expect(app.screen.getByText(OFFLINE)).toBeTruthy();
     expect(app.stack()).toEqual(['MyApp']);
     expect(app.stored()).toBe(before);
@@ -105,7 +105,7 @@ describe('the service cannot be reached and a student is stored: the downloaded 
     await server.reopen();
     serviceDown = false;
     app.press('Try again');
-    expect(await app.screen.findByText('/homepage {}')).toBeTruthy();
+    expect(await app.screen.findByText('/homepage {}', {}, PATIENCE)).toBeTruthy();
     expect(app.stack()).toEqual(['/homepage']);
     expect(app.stored()).toBe(before);
   });
@@ -114,20 +114,17 @@ describe('the service cannot be reached and a student is stored: the downloaded 
     process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = '300';
     answer = 'hold';
     const app = start('signed in');
-    expect(await app.screen.findByText(OFFLINE)).toBeTruthy();
+    expect(await app.screen.findByText(OFFLINE, {}, PATIENCE)).toBeTruthy();
   });
 
   test('deleting a book offline removes its file and its entry, and the other book stays', async () => {
     answer = announce('1.0.3');
     await stopService();
     const app = start('signed in');
-    await app.screen.findByText(OFFLINE);
+    await app.screen.findByText(OFFLINE, {}, PATIENCE);
     app.fireEvent(app.screen.getByRole('button', { name: 'Lian Tetun' }), 'longPress');
-    await app.act(async () => {
-      app.fireEvent.press(app.screen.getByText('Yes'));
-      await new Promise((done) => setTimeout(done, 100));
-    });
-    expect(app.screen.queryByRole('button', { name: 'Lian Tetun' })).toBeNull();
+    app.fireEvent.press(app.screen.getByText('Yes'));
+    await app.waitFor(() => expect(app.screen.queryByRole('button', { name: 'Lian Tetun' })).toBeNull(), PATIENCE);
     expect(app.screen.getByRole('button', { name: 'Rai Doben' })).toBeTruthy();
     expect(fs.existsSync(app.books[0])).toBe(false);
     expect(fs.existsSync(app.books[1])).toBe(true);
@@ -142,7 +139,7 @@ describe('otherwise the start keeps its message with "Try again", or its usual w
     await stopService();
     const app = start(phone);
     const before = app.stored();
-    expect(await app.screen.findByText(UNREACHABLE)).toBeTruthy();
+    expect(await app.screen.findByText(UNREACHABLE, {}, PATIENCE)).toBeTruthy();
     expect(app.screen.getByText('Try again')).toBeTruthy();
     expect(app.screen.queryByText(OFFLINE)).toBeNull();
     expect(app.stored()).toBe(phone === 'new' ? '[]' : before);
@@ -155,7 +152,7 @@ describe('otherwise the start keeps its message with "Try again", or its usual w
   ])('a signed-in phone whose service sends %s is not offline', async (_name, reply, shown) => {
     answer = reply;
     const app = start('signed in');
-    expect(await app.screen.findByText(new RegExp(`^${shown.replace(/[.!]/g, '\\$&')}`))).toBeTruthy();
+    expect(await app.screen.findByText(new RegExp(`^${shown.replace(/[.!]/g, '\\$&')}`), {}, PATIENCE)).toBeTruthy();
     expect(app.screen.queryByText(OFFLINE)).toBeNull();
   });
 });

@@ -5,7 +5,8 @@ import { shellKept } from '../../platform/serviceworker';
 import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
 import type { Failure } from '../../shared/failure';
 import { PageStyle } from '../pg.fontstyle';
-import { ShelfBooks, ShelfTitle } from './epub.bookmark';
+import { SnackBar } from '../../ui/snack';
+import { mScaffoldState, ShelfBooks, ShelfTitle } from './epub.bookmark';
 
 /**
  * The service could not be reached at all: no connection, or no answer in time. An error status
@@ -73,6 +74,8 @@ export function EpubOfflinePage({ shelf, onShelfChange, trying, onRetry }: Props
           <Text style={styles.empty}>No book has been downloaded to this device yet.</Text>
         )}
       </ScrollView>
+      {/* Why a book could not be opened or deleted, as on the shelf page. */}
+      <SnackBar host={mScaffoldState} />
     </View>
   );
 }
