@@ -51,6 +51,7 @@ type Native = {
   plist: Record<string, any>;
   pbxproj: string;
   networkConfig: (variant: string) => string;
+  extractionRules: string;
   /** Whether the generated project holds this file. */
   has: (...path: string[]) => boolean;
 };
@@ -68,6 +69,7 @@ async function prebuild(env: Record<string, string>): Promise<Native> {
     plist: plist.parse(read('ios', iosApp, 'Info.plist')),
     pbxproj: read('ios', `${iosApp}.xcodeproj`, 'project.pbxproj'),
     networkConfig: (variant) => read('android/app/src/', variant, 'res/xml/network_security_config.xml'),
+    extractionRules: read('android/app/src/main/res/xml/data_extraction_rules.xml'),
     has: (...path) => existsSync(join(dir, ...path)),
   };
 }
@@ -95,10 +97,16 @@ describe('expo prebuild', () => {
   it('keeps the app data out of backups and blocks the permissions the app does not use', () => {
     for (const { manifest } of [http, https]) {
       expect(manifest).toMatch(/<application [^>]*android:allowBackup="false"/);
+      // Android 12+ moves data between devices by these rules whatever allowBackup says.
+      expect(manifest).toMatch(/<application [^>]*android:dataExtractionRules="@xml\/data_extraction_rules"/);
       expect(permissions(manifest)).toEqual({
         kept: ['INTERNET', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'],
         removed: ['SYSTEM_ALERT_WINDOW', 'VIBRATE'],
       });
+    }
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const rules = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(https.extractionRules)![1];
+      expect([...rules.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((m) => m[1])).toEqual(['root', 'file', 'database', 'sharedpref', 'external']);
     }
   });
 
