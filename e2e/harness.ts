@@ -7,7 +7,7 @@ import { startService, type RunningService, type ServiceOptions } from '../servi
 
 export const ARTIFACTS = join(__dirname, 'artifacts');
 /** E2E_WEB_DIR points the journeys at a build made elsewhere (a developer's own export). */
-const WEB_DIR = process.env.E2E_WEB_DIR || join(__dirname, '..', 'dist');
+export const WEB_DIR = process.env.E2E_WEB_DIR || join(__dirname, '..', 'dist');
 /** The large sample book is built once and shared by every journey's fresh store. */
 const CACHE_DIR = join(tmpdir(), 'elumarica-e2e-cache');
 

@@ -1,5 +1,8 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { Journey } from './harness';
+import { Journey, WEB_DIR } from './harness';
 import { readerShows, signIn } from './steps';
 
 const OFFLINE = 'You are offline';
@@ -49,7 +52,12 @@ async function backOnline(journey: Journey, context: BrowserContext): Promise<vo
 
 describe('offline', () => {
   let journey: Journey;
-  afterEach(() => journey?.close());
+  let copies: string[] = [];
+  afterEach(async () => {
+    await journey?.close();
+    for (const dir of copies) rmSync(dir, { recursive: true, force: true });
+    copies = [];
+  });
 
   test('after one visit the web build starts without the service: the offline shelf lists the download, it opens, and "Try again" reaches home', async () => {
     journey = await Journey.start('offline');
@@ -121,4 +129,72 @@ describe('offline', () => {
     await offline.getByText('Try again').click();
     await offline.getByText('Sign In').waitFor({ timeout: 30000 });
   });
+
+  test('a new build waits while a tab of the old one is open, and takes over at the next start, offline too', async () => {
+    const web = mkdtempSync(join(tmpdir(), 'elumarica-web-'));
+    copies.push(web);
+    cpSync(WEB_DIR, web, { recursive: true });
+    journey = await Journey.start('offline-update', { service: { webDir: web } });
+    const { context, page: reading } = journey;
+    await journey.open();
+    await reading.getByText('Badinas').waitFor();
+    await shellKept(reading);
+    await reading.evaluate('window.sameSession = true');
+    const buildA = await workerBuild(reading);
+
+    const buildB = deployAnotherBuild(web);
+    // Another tab starts meanwhile: it runs the new build, whose worker installs and waits.
+    const other = await context.newPage();
+    await other.goto(journey.url);
+    await other.waitForFunction('window.newBuild === true', undefined, { timeout: 30000 });
+    await other.waitForFunction(
+      `navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.scriptURL.includes(${JSON.stringify(buildB)}) ?? false)`,
+      undefined,
+      { timeout: 30000 },
+    );
+    // The first tab is left alone: same page, same build, same worker.
+    await expect(reading.evaluate('window.sameSession === true && window.newBuild === undefined')).resolves.toBe(true);
+    await expect(workerBuild(reading)).resolves.toBe(buildA);
+    await other.close();
+    await reading.close();
+
+    // The next start belongs to the new build, and it starts offline from the new build's files.
+    let next = await context.newPage();
+    for (let tries = 0; tries < 20; tries++) {
+      await next.goto(journey.url);
+      await next.waitForFunction('navigator.serviceWorker.controller !== null', undefined, { timeout: 30000 });
+      if ((await workerBuild(next)) === buildB) break;
+      await next.close();
+      next = await context.newPage();
+    }
+    await expect(workerBuild(next)).resolves.toBe(buildB);
+    await next.getByText('Sign In').waitFor({ timeout: 30000 });
+    const offline = await startOffline(journey, context, next);
+    await offline.getByText('Cannot reach the library service. Check your connection.').waitFor({ timeout: 30000 });
+    await expect(offline.evaluate('window.newBuild === true')).resolves.toBe(true);
+    await expect(offline.evaluate('caches.keys()')).resolves.toHaveLength(1);
+  });
 });
+
+/** The build the page's worker was registered for. */
+async function workerBuild(page: Page): Promise<string> {
+  const url = (await page.evaluate('navigator.serviceWorker.controller?.scriptURL ?? ""')) as string;
+  return new URL(url).searchParams.get('build') ?? '';
+}
+
+/**
+ * Replaces the build in dir by another, as a deployment does: its bundle under a new content name
+ * (the old one gone), saying so when it runs. Gives the new bundle's file name.
+ */
+function deployAnotherBuild(dir: string): string {
+  const index = join(dir, 'index.html');
+  const page = readFileSync(index, 'utf8');
+  const [src, name, hash] = /\/_expo\/static\/js\/web\/((?:index|entry)-([0-9a-f]+)\.js)/.exec(page) ?? [];
+  if (!src) throw new Error('no bundle named in index.html');
+  const renamed = name.replace(hash, [...hash].reverse().join(''));
+  const bundle = join(dir, src);
+  writeFileSync(join(dir, src.replace(name, renamed)), `${readFileSync(bundle, 'utf8')}\nwindow.newBuild = true;\n`);
+  rmSync(bundle);
+  writeFileSync(index, page.replace(src, src.replace(name, renamed)));
+  return renamed;
+}
