@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { StackActions } from '@react-navigation/native';
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParamList, RouteName } from '../routes';
 import { renderStack } from '../test/navigation';
@@ -82,4 +82,16 @@ test.each(cases)('the $name title bar sits below a 44-high notch, its controls i
   const bar = await screen.findByTestId('title-bar');
   expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ paddingTop: 44, height: 56 + 44 });
   expect(within(bar).getByLabelText(control)).toBeTruthy();
+});
+
+test('the online reader in full screen keeps its way out below the notch', async () => {
+  const view = renderStack({ EpubPage: inNotchedPhone(EpubPage as ComponentType) }, 'AuthPage');
+  await act(async () => {
+    view.ref.dispatch(StackActions.push('EpubPage', { snapshot: book, category: 'Romance' }));
+  });
+  fireEvent.press(await screen.findByLabelText('Full screen'));
+  // The row holding the way out is the nearest element above it with a top padding.
+  let row = (await screen.findByLabelText('Leave full screen')).parent;
+  while (row && StyleSheet.flatten(row.props.style)?.paddingTop === undefined) row = row.parent;
+  expect(StyleSheet.flatten(row!.props.style).paddingTop).toBe(5 + 44);
 });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { hideSystemBars, showSystemBars } from '../../platform/systembars';
 import { WebPage } from '../../platform/webview';
 import type { Navigation, RootStackParamList } from '../../routes';
@@ -26,6 +27,7 @@ export function EpubPage() {
   const route = useRoute<RouteProp<RootStackParamList, 'EpubPage'>>();
   const { snapshot, category } = route.params;
   const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const dbHelper = useRef(new DBHelper()).current;
   const [title, setTitle] = useState('Waiting...');
   const [fullScreen, setFullScreen] = useState(false);
@@ -123,7 +125,8 @@ export function EpubPage() {
   return (
     <ModalSurface active={fullScreen} label="Full screen reader" onClose={leaveFullScreen} style={styles.page} returnFocus={fullButton}>
       {fullScreen ? (
-        <View style={styles.fullScreenRow}>
+        // The way out stays clear of the notch, which remains when the status bar hides.
+        <View style={[styles.fullScreenRow, { paddingTop: 5 + insets.top }]}>
           <Pressable
             onPress={leaveFullScreen}
             accessibilityRole="button"
@@ -188,7 +191,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { ...quicksand, fontSize: 20, color: '#FFFFFF', flex: 1, marginLeft: 16 },
-  fullScreenRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 5, paddingRight: 14 },
+  fullScreenRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingRight: 14 },
   round: {
     width: 30,
     height: 30,
