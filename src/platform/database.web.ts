@@ -1,5 +1,5 @@
 import { AppFailure } from '../shared/failure';
-import { openSqlite, type SqlDatabase } from './sqlite';
+import { openSqlite, warmSqlite, type SqlDatabase } from './sqlite';
 
 export type { RunResult, SqlDatabase, SqlRow, SqlValue } from './sqlite';
 export { defaultDatabaseDirectory } from './sqlite';
@@ -26,6 +26,18 @@ function holdTabLock(): Promise<boolean> {
     return held;
   });
   return lockHeld;
+}
+
+/**
+ * Takes the tab's lock and starts SQLite's worker and engine, which take longer than the version
+ * request, so that opening the file later is quick. It opens no file of the app; a tab without the
+ * lock does nothing here and hears why when it opens the database.
+ */
+export function prepareDatabase(): void {
+  if (!window.isSecureContext || !navigator.locks) return;
+  void holdTabLock()
+    .then((held) => (held ? warmSqlite() : undefined))
+    .catch(() => undefined);
 }
 
 /** As on the phone, once this tab holds the database. */
