@@ -196,6 +196,11 @@ describe('a production library', () => {
       expect(prod.logs.join('\n')).not.toContain(sent[0].code);
       const home = (await prod.call({ views: 'vwhome', task: 'getDataHome' })).body;
       expect(home.categorized[0].infofakultas[0]).toEqual(expect.objectContaining({ totalbooks: 4, totalstudents: 1 }));
+
+      // A new app release is announced with the same command family.
+      expect((await cli(prod.dataDir, 'appinfo', 'appver', '1.0.4')).out).toContain('appver\t1.0.4');
+      expect((await prod.call({ views: 'vwhome', task: 'getinfoapp' })).body.appinfo[0]).toEqual(expect.objectContaining({ appver: '1.0.4', appverios: '1.0.3' }));
+      expect((await cli(prod.dataDir, 'appinfo', 'nothing', 'x')).code).not.toBe(0);
     } finally {
       await prod.stop();
     }

@@ -31,7 +31,8 @@ Commands (on the catalogue in --data; a new folder gets an empty catalogue):
   departments [FACULTY]      list departments, all or of one faculty
   rename-faculty ID NAME     rename-department ID NAME
   remove-faculty ID          remove-department ID      (only when empty)
-  remove-book ID             a book with its file and cover`;
+  remove-book ID             a book with its file and cover
+  appinfo [KEY VALUE]        show or set appver, appverios, androidurl, iosurl (what the app checks at start)`;
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -100,6 +101,17 @@ function command(name: string, args: string[]): void {
         library.remove(name === 'remove-faculty' ? 'faculty' : 'department', id(args[0]));
         say(`Removed ${name.slice('remove-'.length)} ${args[0]}`);
         return;
+      case 'appinfo': {
+        // The version the app compares itself with, and the store links it sends an old build to.
+        const info = store.appinfo();
+        if (args.length > 0) {
+          need(2);
+          if (!['appver', 'appverios', 'androidurl', 'iosurl'].includes(args[0])) throw new Error(`appinfo has appver, appverios, androidurl and iosurl, not ${args[0]}`);
+          store.setAppinfo({ ...info, [args[0]]: args[1] });
+        }
+        for (const [key, value] of Object.entries(store.appinfo())) say(`${key}\t${value}`);
+        return;
+      }
       case 'remove-book':
         need(1);
         say(`Removed book ${args[0]}, "${library.removeBook(id(args[0]))}"`);
