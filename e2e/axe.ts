@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
-export type Finding = { id: string; impact: string; help: string; targets: string[] };
+/** One broken rule: where (selectors) and, for each place, axe's own account of what is wrong. */
+export type Finding = { id: string; impact: string; help: string; targets: string[]; details: string[] };
 
 /**
  * axe-core's WCAG A/AA rules over the page as it stands; only critical and serious findings.
@@ -19,12 +20,20 @@ export async function audit(page: Page): Promise<Finding[]> {
       runOnly: { type: 'tag', values: ${JSON.stringify(WCAG)} },
       resultTypes: ['violations'],
     });
-    return violations.map((v) => ({ id: v.id, impact: v.impact || '', help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
+    return violations.map((v) => ({
+      id: v.id,
+      impact: v.impact || '',
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+      details: v.nodes.map((n) => (n.html.slice(0, 90) + ' | ' + (n.any.concat(n.all)[0] || { message: '' }).message).replace(/\\s+/g, ' ')),
+    }));
   })()`);
   return found.filter((f) => f.impact === 'critical' || f.impact === 'serious');
 }
 
 /** One line per finding, for a failure message that says what to fix. */
 export function report(findings: Finding[]): string {
-  return findings.map((f) => `${f.id} (${f.impact}): ${f.help} — ${f.targets.slice(0, 4).join(', ')}`).join('\n');
+  return findings
+    .map((f) => `${f.id} (${f.impact}): ${f.help}\n${f.details.slice(0, 4).map((d) => `    ${d}`).join('\n')}`)
+    .join('\n');
 }

@@ -14,7 +14,7 @@ import { WapConfig } from './shared/wapconfig';
 import { linking, navigationRef, rebuildStack, screenTitle } from './linking';
 import type { Navigation, RootStackParamList } from './routes';
 import { FIRST_SCREEN_FONTS, loadFonts, startFontLoading } from './ui/fonts';
-import { loadContrastChoice, useSystemContrast } from './ui/palette';
+import { loadContrastChoice, useSystemContrast, useTone } from './ui/palette';
 import { FailureView } from './ui/failure.view';
 import { WaveGridSpinner } from './ui/spinners';
 import { AuthPage } from './pages/pgauth/auth';
@@ -90,6 +90,7 @@ export function MyApp() {
   // Set while the service cannot be reached and a signed-in student has books on this device.
   const [offline, setOffline] = useState<SqlRow[]>();
   const [trying, setTrying] = useState(false);
+  const tone = useTone();
 
   const run = useCallback(async () => {
     setFailure(undefined);
@@ -120,7 +121,7 @@ export function MyApp() {
   if (offline) return <EpubOfflinePage shelf={offline} onShelfChange={setOffline} trying={trying} onRetry={() => void run()} />;
   return (
     <View style={styles.waiting}>
-      <Text style={styles.waitingText}>Please wait while checking your version...</Text>
+      <Text style={[styles.waitingText, { color: tone('#9E9E9E') }]}>Please wait while checking your version...</Text>
       {failure ? <FailureView failure={failure} onRetry={run} /> : <WaveGridSpinner color="#417EB4" size={30} />}
     </View>
   );

@@ -77,7 +77,7 @@ export function ModalLayer({ visible, label, onClose, style, focusSurface, arrow
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
-          focusable={false}
+          tabIndex={-1}
           accessible={false}
           importantForAccessibility="no-hide-descendants"
           aria-hidden

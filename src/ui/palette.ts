@@ -105,3 +105,11 @@ export function useTone(): (colour: string) => string {
   // The same function until the palette changes, so memoised sections redraw only then.
   return useCallback((colour: string) => tone(colour, higher), [higher]);
 }
+
+/** The colour of the base text styles (a blue that needs darkening on white), as the palette in use draws it. */
+export function useBaseColour(): { color: string } {
+  const higher = useHigherContrast();
+  return higher ? BASE_HIGHER : BASE;
+}
+const BASE = { color: '#2196F3' };
+const BASE_HIGHER = { color: tone('#2196F3', true) };

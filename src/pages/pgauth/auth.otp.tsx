@@ -8,7 +8,7 @@ import type { RootStackParamList } from '../../routes';
 import { DBHelper, Statements } from '../../shared/dbconfig';
 import { WapConfig } from '../../shared/wapconfig';
 import { BusyButton } from '../../ui/busy.button';
-import { useTone } from '../../ui/palette';
+import { useBaseColour, useTone } from '../../ui/palette';
 import { KeyboardPage } from '../../ui/keyboard.page';
 import { createMessageHost, SnackBar } from '../../ui/snack';
 import { PageStyle } from '../pg.fontstyle';
@@ -38,6 +38,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'AuthOTPPage'>;
 /** Second step of signing in: the one-time code, then the student is stored. */
 export function AuthOTPPage({ navigation, route }: Props) {
   const { answer, values } = route.params;
+  const base = useBaseColour();
   const tone = useTone();
   const { alive, wait } = usePageLife();
   const dbHelper = useRef(new DBHelper()).current;
@@ -159,7 +160,7 @@ export function AuthOTPPage({ navigation, route }: Props) {
           </Pressable>
         ) : null}
       </View>
-      <Text style={styles.instruction}>{INSTRUCTION}</Text>
+      <Text style={[styles.instruction, base]}>{INSTRUCTION}</Text>
       <View style={styles.fieldBox}>
         <TextInput
           style={styles.field}

@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import { getAppInfo, UNKNOWN_VERSION } from '../../platform/appinfo';
 import type { Navigation } from '../../routes';
 import { WapConfig } from '../../shared/wapconfig';
-import { useTone } from '../../ui/palette';
+import { useBaseColour, useTone } from '../../ui/palette';
 import { BusyButton } from '../../ui/busy.button';
 import { KeyboardPage } from '../../ui/keyboard.page';
 import { createMessageHost, SnackBar } from '../../ui/snack';
@@ -20,6 +20,7 @@ const TAGLINE =
 
 /** First step of signing in: the registration number, checked by the service. */
 export function AuthPage() {
+  const base = useBaseColour();
   const tone = useTone();
   const navigation = useNavigation<Navigation>();
   const { alive, wait } = usePageLife();
@@ -90,7 +91,7 @@ export function AuthPage() {
         <Text style={[styles.version, { color: tone('#2980B9') }]}>{version}</Text>
         <View style={styles.divider} />
       </View>
-      <Text style={styles.tagline}>{TAGLINE}</Text>
+      <Text style={[styles.tagline, base]}>{TAGLINE}</Text>
       <TextInput
         style={styles.field}
         value={nre}

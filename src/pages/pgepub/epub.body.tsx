@@ -13,9 +13,10 @@ export const books = (snapshot: EpubListModel): Json[] => asList(snapshot.epubli
 /** The builders of the department page's sections. */
 export class EpubBody {
   widgettitle(context: BuildContext, _title: string): ReactElement {
+    const grey = { color: (context.tone ?? ((colour: string) => colour))('#9E9E9E') };
     return (
       <View style={[styles.title, { width: context.width * 0.8 }]}>
-        <Text style={styles.titleText} role="heading" aria-level={2}>
+        <Text style={[styles.titleText, grey]} role="heading" aria-level={2}>
           My Ebooks
         </Text>
         <View style={styles.divider} />

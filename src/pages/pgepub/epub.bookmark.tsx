@@ -16,6 +16,7 @@ import { ConfirmDialog } from '../../ui/confirm.dialog';
 import { CoverPicture } from '../../ui/cover';
 import { createMessageHost, SnackBar } from '../../ui/snack';
 import { WindowedGrid } from '../../ui/grid';
+import { useTone } from '../../ui/palette';
 import { PageStyle } from '../pg.fontstyle';
 import { downloadTarget } from '../pghome/home.synopsis.rules';
 import { readerConfiguration } from '../pgkitty/radov.const';
@@ -77,12 +78,13 @@ export function EpubBookmarkPage() {
 
 /** "My Ebooks" over the shelf, with the hint that a long press deletes. */
 export function ShelfTitle() {
+  const tone = useTone();
   return (
     <View style={styles.title}>
-      <Text style={styles.titleText} role="heading" aria-level={2}>
+      <Text style={[styles.titleText, { color: tone('#9E9E9E') }]} role="heading" aria-level={2}>
         My Ebooks
       </Text>
-      <Text style={styles.caution}>Caution : Long Press Item for Deleted</Text>
+      <Text style={[styles.caution, { color: tone('#FF5252') }]}>Caution : Long Press Item for Deleted</Text>
       <View style={styles.divider} />
     </View>
   );

@@ -9,6 +9,7 @@ import { textForm } from '../../shared/textform';
 import { CollapsingHeaderPage, HeaderTitle, PendingHeaderPage } from '../../ui/collapsing.header';
 import { FailureView } from '../../ui/failure.view';
 import { WindowedGrid } from '../../ui/grid';
+import { useTone } from '../../ui/palette';
 import { Centred, contentWidth, GRID_WIDTH } from '../../ui/readable';
 import { FadingGridSpinner } from '../../ui/spinners';
 import { useCatalogueLoad } from '../catalogue.load';
@@ -37,10 +38,11 @@ function DepartmentPage({ model }: { model: EpubListModel }) {
   const { department, colour } = params;
   const navigation = useNavigation<Navigation>();
   const width = contentWidth(useWindowDimensions().width, GRID_WIDTH);
+  const tone = useTone();
 
   const sections = useMemo(() => {
     const body = new EpubBody();
-    const context = { width, navigation };
+    const context = { width, navigation, tone };
     return (
       <>
         <Centred width={width}>{body.widgettitle(context, 'My Ebooks')}</Centred>
@@ -52,7 +54,7 @@ function DepartmentPage({ model }: { model: EpubListModel }) {
         />
       </>
     );
-  }, [model, navigation, width]);
+  }, [model, navigation, width, tone]);
 
   return (
     <CollapsingHeaderPage

@@ -106,14 +106,16 @@ export class HomeBody {
     const a11y = tileA11y(`faculty-${index}`, textForm(faculty.nama_fakultas), [`${students} students`, books]);
     return (
       <View style={[styles.cell, { width: cell, height: cell }]} key={`faculty-${index}`}>
-        <Pressable style={[styles.tile, { backgroundColor: (context.tone ?? same)(colour) }]} onPress={open} {...a11y.tile}>
-          <View style={styles.row}>
+        <View style={styles.tile}>
+          {/* The button lies under the texts, not around them: it is named by the full name, not the cut one. */}
+          <Pressable style={[styles.face, { backgroundColor: (context.tone ?? same)(colour) }]} onPress={open} {...a11y.tile} />
+          <View style={styles.row} pointerEvents="none">
             <FontAwesome5 name="users" solid size={14} color="#FFFFFF" />
             <Text style={styles.students} {...a11y.counts(0)}>
               {students}
             </Text>
           </View>
-          <View style={styles.tileMiddle}>
+          <View style={styles.tileMiddle} pointerEvents="none">
             <FontAwesome5 name="book-open" solid size={30} color="#FFFFFF" />
             <Text style={styles.facultyName} numberOfLines={2} {...a11y.shown}>
               {name}
@@ -122,7 +124,7 @@ export class HomeBody {
               {books}
             </Text>
           </View>
-        </Pressable>
+        </View>
       </View>
     );
   }
@@ -134,7 +136,7 @@ export class HomeBody {
     const grey = { color: (context.tone ?? same)(GREY) };
     return (
       // Touch feedback only: it opens nothing, so it is no button and no tab stop.
-      <Pressable key={`category-${index}`} style={({ pressed }) => [styles.category, pressed && styles.pressed]} focusable={false}>
+      <Pressable key={`category-${index}`} style={({ pressed }) => [styles.category, pressed && styles.pressed]} tabIndex={-1}>
         <View style={[styles.bar, { backgroundColor: colour }]} />
         <View style={{ width: context.width * 0.8, marginLeft: 10 }}>
           <Text style={[styles.categoryName, grey]} numberOfLines={1}>
@@ -190,7 +192,8 @@ const styles = StyleSheet.create({
   label: { width: 60 },
   pushed: { marginLeft: 'auto', paddingLeft: 5 },
   cell: { padding: 5 },
-  tile: { flex: 1, borderRadius: 5, padding: 3 },
+  tile: { flex: 1, padding: 3 },
+  face: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 5 },
   students: { ...caveat, color: '#FFFFFF', fontSize: 10, marginLeft: 3 },
   tileMiddle: { alignItems: 'center', marginTop: 10 },
   facultyName: { ...quicksand, color: '#FFFFFF', fontSize: 12, textAlign: 'center', marginTop: 3 },

@@ -76,7 +76,7 @@ export const HomeHeader = memo(function HomeHeader({ student }: { student: SqlRo
       <Pressable
         style={({ pressed }) => [styles.picture, { left: (width - 80) / 2, opacity: pressed ? 0.7 : 1 }]}
         // Touch feedback only: a picture, not a control, so no tab stop.
-        focusable={false}
+        tabIndex={-1}
         accessibilityRole="image"
         accessibilityLabel="User picture"
       >

@@ -30,6 +30,7 @@ import { CoverPicture } from '../../ui/cover';
 import { contentWidth, READABLE_WIDTH } from '../../ui/readable';
 import { DotRingSpinner } from '../../ui/spinners';
 import { createMessageHost, SnackBar } from '../../ui/snack';
+import { useBaseColour } from '../../ui/palette';
 import { TitleBar } from '../../ui/title.bar';
 import { PageStyle } from '../pg.fontstyle';
 import { readerConfiguration } from '../pgkitty/radov.const';
@@ -211,6 +212,7 @@ type BookBlockProps = {
 };
 
 function BookBlock({ book, downloaded, checking, label, onAction, onDelete }: BookBlockProps) {
+  const base = useBaseColour();
   const width = contentWidth(useWindowDimensions().width);
   const { title, author } = bookTexts(book);
   return (
@@ -228,11 +230,11 @@ function BookBlock({ book, downloaded, checking, label, onAction, onDelete }: Bo
             </Pressable>
           ) : null}
         </View>
-        <Text style={[styles.patrick, styles.size14]}>{title}</Text>
-        <Text style={[styles.label, styles.size14, styles.gap5]}>Author</Text>
-        <Text style={styles.patrick}>{author}</Text>
-        <Text style={[styles.label, styles.gap5]}>Synopsis</Text>
-        <Text style={styles.patrick}>{textForm(book.synopsis)}</Text>
+        <Text style={[styles.patrick, styles.size14, base]}>{title}</Text>
+        <Text style={[styles.label, styles.size14, styles.gap5, base]}>Author</Text>
+        <Text style={[styles.patrick, base]}>{author}</Text>
+        <Text style={[styles.label, styles.gap5, base]}>Synopsis</Text>
+        <Text style={[styles.patrick, base]}>{textForm(book.synopsis)}</Text>
         <Pressable
           style={[styles.action, { width: width / 2 }]}
           onPress={onAction}
@@ -268,6 +270,7 @@ function Stars() {
 }
 
 function OtherPopular({ books, index, onOpen }: { books: JsonObject[]; index: number; onOpen: (index: number) => void }) {
+  const base = useBaseColour();
   const { width: windowWidth, height } = useWindowDimensions();
   const width = contentWidth(windowWidth);
   const renderItem = useCallback(
@@ -282,12 +285,12 @@ function OtherPopular({ books, index, onOpen }: { books: JsonObject[]; index: nu
             <Stars />
           </View>
           <View style={styles.cardText}>
-            <Text style={[styles.cardLabel, styles.size12]}>Title</Text>
-            <Text style={[styles.patrick, { maxWidth: width / 2 }]}>{texts.title}</Text>
-            <Text style={[styles.cardLabel, styles.size12, styles.gap5]}>Author</Text>
-            <Text style={styles.patrick}>{texts.author}</Text>
-            <Text style={[styles.cardLabel, styles.gap5]}>Synopsis</Text>
-            <Text style={styles.patrick}>{texts.synopsis}</Text>
+            <Text style={[styles.cardLabel, styles.size12, base]}>Title</Text>
+            <Text style={[styles.patrick, { maxWidth: width / 2 }, base]}>{texts.title}</Text>
+            <Text style={[styles.cardLabel, styles.size12, styles.gap5, base]}>Author</Text>
+            <Text style={[styles.patrick, base]}>{texts.author}</Text>
+            <Text style={[styles.cardLabel, styles.gap5, base]}>Synopsis</Text>
+            <Text style={[styles.patrick, base]}>{texts.synopsis}</Text>
           </View>
           <View style={styles.arrow}>
             <FontAwesome5 name="arrow-alt-circle-right" size={24} color="#9E9E9E" />

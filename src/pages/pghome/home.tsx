@@ -352,7 +352,7 @@ function Drawer({ open, onClose, children }: { open: boolean; onClose: () => voi
       <Pressable
         style={[StyleSheet.absoluteFill, styles.scrim]}
         onPress={onClose}
-        focusable={false}
+        tabIndex={-1}
         accessible={false}
         importantForAccessibility="no-hide-descendants"
         aria-hidden

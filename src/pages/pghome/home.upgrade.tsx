@@ -6,6 +6,7 @@ import { isAndroid } from '../../platform/os';
 import type { RootStackParamList } from '../../routes';
 import { textForm } from '../../shared/textform';
 import { WapConfig } from '../../shared/wapconfig';
+import { useTone } from '../../ui/palette';
 import { PageStyle } from '../pg.fontstyle';
 
 export const UPGRADE_MESSAGE = 'Oops! Please upgrade your Application and\n make sure your connection is available';
@@ -19,9 +20,10 @@ type BodyUpgradeProps = { version: string; android: boolean; link: string };
 
 /** The upgrade notice as a page body: store logo, message and the button to the store. */
 export function BodyUpgrade({ version, android, link }: BodyUpgradeProps) {
+  const tone = useTone();
   const label = `Upgrade To Version ${version}`;
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: tone('#3498DB') }]}>
       <View style={styles.column}>
         <FontAwesome5
           name={android ? 'google-play' : 'app-store-ios'}

@@ -31,7 +31,7 @@ export class HomeDetailBody {
           </Text>
           <View style={[styles.row, styles.students]}>
             <FontAwesome5 name="users" solid size={16} color={GREY} />
-            <Text style={styles.studentText}>{`${studentCount(faculty.totalstudents, 'from1000')} of students`}</Text>
+            <Text style={[styles.studentText, { color: tone(GREY) }]}>{`${studentCount(faculty.totalstudents, 'from1000')} of students`}</Text>
           </View>
         </View>
         <View style={styles.divider} />
@@ -50,19 +50,20 @@ export class HomeDetailBody {
     const books = `(${textForm(department.totalbooks)}) Books`;
     const a11y = tileA11y(`department-${index}`, textForm(department.nama_jurusan), [`${students} students`, books]);
     return (
-      <Pressable
-        key={`department-${index}`}
-        style={[styles.tile, { backgroundColor: (context.tone ?? same)(departmentColour(colour, department.totalbooks)) }]}
-        onPress={open}
-        {...a11y.tile}
-      >
-        <View style={styles.row}>
+      <View key={`department-${index}`} style={styles.tile}>
+        {/* The button lies under the texts, not around them: it is named by the full name, not the cut one. */}
+        <Pressable
+          style={[styles.face, { backgroundColor: (context.tone ?? same)(departmentColour(colour, department.totalbooks)) }]}
+          onPress={open}
+          {...a11y.tile}
+        />
+        <View style={styles.row} pointerEvents="none">
           <FontAwesome5 name="users" solid size={14} color={WHITE} />
           <Text style={styles.tileStudents} {...a11y.counts(0)}>
             {students}
           </Text>
         </View>
-        <View style={styles.tileMiddle}>
+        <View style={styles.tileMiddle} pointerEvents="none">
           <FontAwesome5 name="book-open" solid size={30} color={WHITE} />
           <Text style={styles.name} numberOfLines={2} {...a11y.shown}>
             {cutValue(department.nama_jurusan, 15)}
@@ -71,7 +72,7 @@ export class HomeDetailBody {
             {books}
           </Text>
         </View>
-      </Pressable>
+      </View>
     );
   }
 }
@@ -86,7 +87,8 @@ const styles = StyleSheet.create({
   students: { marginLeft: 10 },
   studentText: { ...caveat, fontSize: 12, color: GREY, marginLeft: 4 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginTop: 4 },
-  tile: { flex: 1, borderRadius: 5, padding: 3 },
+  tile: { flex: 1, padding: 3 },
+  face: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 5 },
   tileStudents: { ...caveat, color: WHITE, fontSize: 10, marginLeft: 3 },
   tileMiddle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   name: { ...quicksand, color: WHITE, fontSize: 12, textAlign: 'center', marginTop: 3 },
