@@ -187,6 +187,45 @@ describe('browser conventions', () => {
     for (let i = 0; i < 100 && searches.length < 1; i++) await page.waitForTimeout(100);
     expect(searches).toEqual([expect.stringContaining('"keyword":""')]);
   });
+
+  test('the app runs under the security headers of its build: no policy refuses anything from sign-in to both readers', async () => {
+    journey = await Journey.start('policy');
+    const refused: string[] = [];
+    journey.page.on('console', (message) => {
+      if (/Content Security Policy|Refused to/i.test(message.text())) refused.push(message.text());
+    });
+    journey.page.on('pageerror', (error) => refused.push(error.message));
+    const response = await journey.page.goto(journey.url);
+    const headers = response!.headers();
+    expect(headers['content-security-policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval';/);
+    expect(headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+
+    // One document all the way: the app is driven by its own controls after signing in.
+    const page = await signIn(journey);
+    const deep = await deepest(journey);
+    await walkDown(page, deep);
+    await page.getByRole('button', { name: 'Download', exact: true }).filter({ visible: true }).click();
+    // The download ends in the reader, a frame of the app's own reader page.
+    await page.getByRole('button', { name: 'Close reader' }).waitFor({ timeout: 60000 });
+    await page.frameLocator('iframe').last().locator('body').waitFor();
+    await page.waitForTimeout(1500);
+    await journey.screenshot('reader');
+    await page.getByRole('button', { name: 'Close reader' }).click();
+    for (let i = 0; i < 3; i++) await page.goBack();
+    await shown(page, 'Top 10 Most Popular').waitFor();
+
+    await page.getByRole('button', { name: 'Search books' }).click();
+    await page.getByPlaceholder('Search by author, title, year').fill(deep.book.judul.split(' ')[0]);
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByRole('button', { name: 'Menu' }).first().click({ timeout: 30000 });
+    await page.getByRole('menuitem').filter({ hasText: 'Reads' }).click();
+    await page.frameLocator('iframe[title="Reading page"]').locator('body').waitFor({ timeout: 30000 });
+    await page.waitForTimeout(1000);
+    await journey.screenshot('online-reader');
+    expect(refused).toEqual([]);
+  });
 });
 
 /** The app's requests whose body holds the given text, counted as they go out. */

@@ -8,6 +8,7 @@ import { HttpError, isLoopback, parseJsonObject, readBody, sendJson } from './ht
 import { CodeBook } from './otp';
 import { readingPage } from './reading';
 import { sendWebFile, warmWebDir } from './static';
+import { webBuildHeaders } from './webheaders';
 import { contentDir, openCatalogue } from './seed';
 import { consoleSender, type CodeSender } from './sender';
 import type { AppInfo, Store, StudentRow } from './store';
@@ -211,8 +212,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   async function web(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const file = resolveInside(webDir, decodeURIComponent(url.pathname));
-    if (url.pathname !== '/' && (await sendWebFile(req, res, file))) return;
-    if (await sendWebFile(req, res, join(webDir, 'index.html'))) return;
+    if (url.pathname !== '/' && (await sendWebFile(req, res, file, webBuildHeaders(url.pathname, options.publicBase)))) return;
+    // Any other address is the app's: it reads the address itself.
+    if (await sendWebFile(req, res, join(webDir, 'index.html'), webBuildHeaders('/index.html', options.publicBase))) return;
     throw new HttpError(404, `no web build in ${webDir}: export it with "npx expo export --platform web"`);
   }
 
