@@ -7,18 +7,25 @@ import { readerShows, signIn } from './steps';
 
 const OFFLINE = 'You are offline';
 
-/** Every path kept by the service worker. A string, so the page runs it as written, not as compiled here. */
-const KEPT_PATHS = `(async () => {
-  const names = await caches.keys();
-  const lists = await Promise.all(names.map(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname)));
-  return lists.flat();
-})()`;
+// Functions run in the page are kept to what needs no compiled helper there (no async, no spread),
+// and none is a string: the app's policy refuses to evaluate text as script.
+
+/** Every path kept by the service worker. */
+const keptPaths = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    caches
+      .keys()
+      .then((names) => Promise.all(names.map((name) => caches.open(name).then((cache) => cache.keys()))))
+      .then((lists) => lists.flat().map((request) => new URL(request.url).pathname)),
+  );
+
+type Marked = Window & { sameSession?: boolean; newBuild?: boolean };
 
 /** Waits until the page is under the service worker and the worker has kept the fonts the page loaded. */
 async function shellKept(page: Page): Promise<void> {
-  await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, { timeout: 30000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 });
   for (const until = Date.now() + 30000; ; await page.waitForTimeout(250)) {
-    const kept = (await page.evaluate(KEPT_PATHS)) as string[];
+    const kept = await keptPaths(page);
     if (kept.some((path) => path.endsWith('.ttf')) && kept.some((path) => path.endsWith('.wasm'))) return;
     if (Date.now() > until) throw new Error(`the worker kept only ${kept.join(' ')}`);
   }
@@ -83,13 +90,18 @@ describe('offline', () => {
     await page.getByRole('button', { name: 'Close reader' }).click();
     await page.getByRole('button', { name: 'Reads', exact: true }).waitFor();
     await shellKept(page);
+    // Chromium's own verdict on the manifest and the worker: nothing stops an install but the
+    // test browser's private profile.
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
 
     const offline = await startOffline(journey, context, page);
     await offline.getByText(OFFLINE).waitFor({ timeout: 30000 });
     await offline.getByRole('button', { name: title, exact: true }).waitFor();
     await journey.screenshot('shelf', offline);
     // Nothing was kept of the service's answers, covers or books: only the shell.
-    const kept = (await offline.evaluate(KEPT_PATHS)) as string[];
+    const kept = await keptPaths(offline);
     expect(kept.filter((path) => /^\/(ovka|ovkaepub|dev)\//.test(path))).toEqual([]);
 
     await offline.getByRole('button', { name: title, exact: true }).click();
@@ -139,21 +151,23 @@ describe('offline', () => {
     await journey.open();
     await reading.getByText('Badinas').waitFor();
     await shellKept(reading);
-    await reading.evaluate('window.sameSession = true');
+    await reading.evaluate(() => {
+      (window as Marked).sameSession = true;
+    });
     const buildA = await workerBuild(reading);
 
     const buildB = deployAnotherBuild(web);
     // Another tab starts meanwhile: it runs the new build, whose worker installs and waits.
     const other = await context.newPage();
     await other.goto(journey.url);
-    await other.waitForFunction('window.newBuild === true', undefined, { timeout: 30000 });
+    await other.waitForFunction(() => (window as Marked).newBuild === true, undefined, { timeout: 30000 });
     await other.waitForFunction(
-      `navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.scriptURL.includes(${JSON.stringify(buildB)}) ?? false)`,
-      undefined,
+      (name) => navigator.serviceWorker.getRegistration().then((r) => Boolean(r && r.waiting && r.waiting.scriptURL.includes(name))),
+      buildB,
       { timeout: 30000 },
     );
     // The first tab is left alone: same page, same build, same worker.
-    await expect(reading.evaluate('window.sameSession === true && window.newBuild === undefined')).resolves.toBe(true);
+    await expect(reading.evaluate(() => (window as Marked).sameSession === true && (window as Marked).newBuild === undefined)).resolves.toBe(true);
     await expect(workerBuild(reading)).resolves.toBe(buildA);
     await other.close();
     await reading.close();
@@ -162,7 +176,7 @@ describe('offline', () => {
     let next = await context.newPage();
     for (let tries = 0; tries < 20; tries++) {
       await next.goto(journey.url);
-      await next.waitForFunction('navigator.serviceWorker.controller !== null', undefined, { timeout: 30000 });
+      await next.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 });
       if ((await workerBuild(next)) === buildB) break;
       await next.close();
       next = await context.newPage();
@@ -171,14 +185,14 @@ describe('offline', () => {
     await next.getByText('Sign In').waitFor({ timeout: 30000 });
     const offline = await startOffline(journey, context, next);
     await offline.getByText('Cannot reach the library service. Check your connection.').waitFor({ timeout: 30000 });
-    await expect(offline.evaluate('window.newBuild === true')).resolves.toBe(true);
-    await expect(offline.evaluate('caches.keys()')).resolves.toHaveLength(1);
+    await expect(offline.evaluate(() => (window as Marked).newBuild === true)).resolves.toBe(true);
+    await expect(offline.evaluate(() => caches.keys())).resolves.toHaveLength(1);
   });
 });
 
 /** The build the page's worker was registered for. */
 async function workerBuild(page: Page): Promise<string> {
-  const url = (await page.evaluate('navigator.serviceWorker.controller?.scriptURL ?? ""')) as string;
+  const url = await page.evaluate(() => (navigator.serviceWorker.controller ? navigator.serviceWorker.controller.scriptURL : ''));
   return new URL(url).searchParams.get('build') ?? '';
 }
 
