@@ -7,6 +7,7 @@ import { debugLog } from '../shared/log';
 import { readPosition, savePosition, shelfTitle } from '../shared/positions';
 import { readPref, writePref } from '../shared/prefs';
 import { ModalSurface } from '../ui/modal';
+import { useTone } from '../ui/palette';
 import { DEFAULT_TEXT_SIZE, isPageTheme, isTextSize, PAGE_THEMES, TEXT_SIZES, type PageTheme } from './reader.rules';
 
 export type ReaderConfig = { identifier: string; themeColor: string; scrollDirection: 'vertical' | 'horizontal'; allowSharing: boolean };
@@ -496,7 +497,8 @@ function TextPanel({ reader, colours }: { reader: Reader; colours: (typeof PANEL
 /** The reader screen over the app: title bar in the theme colour, the page, panels, and the page-turn bar. */
 export function ReaderOverlay({ current, reader, send, children }: { current: ReaderSession; reader: Reader; send: (command: ReaderCommand) => void; children: ReactNode }) {
   const insets = useSafeAreaInsets();
-  const colour = current.config.themeColor;
+  // White title and icons on the theme colour: the higher-contrast palette darkens it.
+  const colour = useTone()(current.config.themeColor);
   const { state, setPanel } = reader;
   const failed = state.status === 'failed';
   const shown = state.status === 'shown';

@@ -25,6 +25,7 @@ export const HIGHER_CONTRAST: Readonly<Record<string, string>> = {
   '#7F8C8D': '#5D6D7E',
   '#2980B9': '#1A5276',
   '#607D8B': '#455A64',
+  '#32A852': '#1E7B34',
 };
 
 /** A colour as the palette in use draws it. */

@@ -30,7 +30,7 @@ import { CoverPicture } from '../../ui/cover';
 import { contentWidth, READABLE_WIDTH } from '../../ui/readable';
 import { DotRingSpinner } from '../../ui/spinners';
 import { createMessageHost, SnackBar } from '../../ui/snack';
-import { useBaseColour } from '../../ui/palette';
+import { useBaseColour, useTone } from '../../ui/palette';
 import { TitleBar } from '../../ui/title.bar';
 import { PageStyle } from '../pg.fontstyle';
 import { readerConfiguration } from '../pgkitty/radov.const';
@@ -213,6 +213,7 @@ type BookBlockProps = {
 
 function BookBlock({ book, downloaded, checking, label, onAction, onDelete }: BookBlockProps) {
   const base = useBaseColour();
+  const tone = useTone();
   const width = contentWidth(useWindowDimensions().width);
   const { title, author } = bookTexts(book);
   return (
@@ -223,7 +224,7 @@ function BookBlock({ book, downloaded, checking, label, onAction, onDelete }: Bo
       </View>
       <View style={{ width: width / 2 }}>
         <View style={styles.titleRow}>
-          <Text style={[styles.label, styles.size14]}>Title</Text>
+          <Text style={[styles.label, styles.size14, base]}>Title</Text>
           {downloaded ? (
             <Pressable style={styles.bin} onPress={onDelete} accessibilityRole="button" accessibilityLabel="Delete download">
               <FontAwesome5 name="trash-alt" solid size={16} color="#E74C3C" />
@@ -236,7 +237,7 @@ function BookBlock({ book, downloaded, checking, label, onAction, onDelete }: Bo
         <Text style={[styles.label, styles.gap5, base]}>Synopsis</Text>
         <Text style={[styles.patrick, base]}>{textForm(book.synopsis)}</Text>
         <Pressable
-          style={[styles.action, { width: width / 2 }]}
+          style={[styles.action, { width: width / 2, backgroundColor: tone('#448AFF') }]}
           onPress={onAction}
           accessibilityRole="button"
           accessibilityLabel={label}
@@ -271,6 +272,7 @@ function Stars() {
 
 function OtherPopular({ books, index, onOpen }: { books: JsonObject[]; index: number; onOpen: (index: number) => void }) {
   const base = useBaseColour();
+  const tone = useTone();
   const { width: windowWidth, height } = useWindowDimensions();
   const width = contentWidth(windowWidth);
   const renderItem = useCallback(
@@ -303,7 +305,7 @@ function OtherPopular({ books, index, onOpen }: { books: JsonObject[]; index: nu
   return (
     <View style={styles.other}>
       <View style={{ width: width * 0.9 }}>
-        <Text style={styles.heading} role="heading" aria-level={2}>
+        <Text style={[styles.heading, { color: tone('#9E9E9E') }]} role="heading" aria-level={2}>
           Other Popular
         </Text>
         <View style={styles.divider} />
