@@ -1,5 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { Frame, Page, Request, Response } from 'playwright-core';
 import { Journey } from './harness';
+import { hostileBook } from './reader.books';
 import { signIn } from './steps';
 
 type Book = { judul: string; epubfile: string; epuburldownload: string };
@@ -12,6 +13,9 @@ async function api(journey: Journey, request: object): Promise<Record<string, un
   });
   return (await res.json()) as Record<string, unknown>;
 }
+
+const popular = async (journey: Journey) =>
+  ((await api(journey, { views: 'vwhome', task: 'getDataHome' })).mostpopular as [{ data: Book[] }])[0].data;
 
 /**
  * Puts the book's file where the synopsis page looks for it on the web (the support folder of the
@@ -33,15 +37,25 @@ async function recordReaderMessages(page: Page): Promise<void> {
   await page.evaluate(`window.readerMessages = []; window.addEventListener('message', (event) => window.readerMessages.push(event.data))`);
 }
 
-const relocations = (page: Page): Promise<{ type: string; fraction: number }[]> =>
+const relocations = (page: Page): Promise<{ type: string; fraction: number; section: number; label: string }[]> =>
   page.evaluate(`window.readerMessages.filter((m) => m.type === 'relocate')`);
 
-const moreRelocations = (page: Page, count: number) =>
-  page.waitForFunction(`window.readerMessages.filter((m) => m.type === 'relocate').length > ${count}`);
+/** Polled from outside: the reader page's policy refuses the evaluation waitForFunction does inside it. */
+async function until(target: Pick<Frame, 'evaluate'>, expression: string, timeoutMs = 15000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await target.evaluate(expression).catch(() => false))) {
+    if (Date.now() > end) throw new Error(`still not ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const moreRelocations = (page: Page, count: number) => until(page, `window.readerMessages.filter((m) => m.type === 'relocate').length > ${count}`);
+
+const readerFrame = (page: Page) => page.frames().find((f) => f.url().includes('/reader/index.html'));
 
 /** The text of the book's sections on show: foliate puts each in a frame inside the reader page. */
 async function sectionText(page: Page): Promise<string> {
-  const reader = page.frames().find((f) => f.url().includes('/reader/index.html'));
+  const reader = readerFrame(page);
   const sections = page.frames().filter((f) => reader && f.parentFrame() === reader);
   const texts = await Promise.all(sections.map((f) => f.evaluate('document.body ? document.body.innerText : ""').catch(() => '')));
   return texts.join('\n');
@@ -66,38 +80,191 @@ async function waitForText(page: Page, pattern: RegExp, timeoutMs = 10000): Prom
   }
 }
 
+/** Signs in and opens the synopsis of the first most-popular book, with its file already on the phone. */
+async function synopsisWithBook(journey: Journey): Promise<{ page: Page; book: Book }> {
+  const page = await signIn(journey);
+  const [book] = await popular(journey);
+  await putOnPhone(page, book);
+  await page.getByRole('button', { name: `Open ${book.judul}` }).first().click();
+  return { page, book };
+}
+
 describe('EPUB reader', () => {
   let journey: Journey;
   afterEach(() => journey?.close());
 
-  test('a book on the phone opens over the app at its first chapter; Next page moves on and reports it; Close returns', async () => {
-    journey = await Journey.start('reader');
+  test('a hostile book downloaded through the app opens, but nothing in it runs and no request leaves', async () => {
+    journey = await Journey.start('reader-hostile');
     const page = await signIn(journey);
-    const home = await api(journey, { views: 'vwhome', task: 'getDataHome' });
-    const book = (home.mostpopular as [{ data: Book[] }])[0].data[0];
-    await putOnPhone(page, book);
-
+    const [book] = await popular(journey);
+    const beacon = `${journey.url}/pwned`;
+    // What the browser tried to fetch for the book, and what actually came back.
+    const tried: string[] = [];
+    const blocked: string[] = [];
+    const answered: string[] = [];
+    const onRequest = (request: Request) => void (request.url().includes('/pwned') && tried.push(request.url()));
+    const onFailed = (request: Request) => void (request.url().includes('/pwned') && blocked.push(`${request.url()} ${request.failure()?.errorText}`));
+    const onResponse = (response: Response) => void (response.url().includes('/pwned') && answered.push(response.url()));
+    journey.context.on('request', onRequest);
+    journey.context.on('requestfailed', onFailed);
+    journey.context.on('response', onResponse);
+    // The service sends a hostile book in place of this one.
+    await page.route(`**/${book.epubfile}`, (route) => route.fulfill({ status: 200, contentType: 'application/epub+zip', body: Buffer.from(hostileBook(beacon)) }));
     await page.getByRole('button', { name: `Open ${book.judul}` }).first().click();
-    await openReads(page);
-    const first = await waitForText(page, /Kapítulu 1/);
-    expect(first.length).toBeGreaterThan(200);
-    await page.waitForTimeout(300);
-    await journey.screenshot('first-page');
-
-    const before = await relocations(page);
-    expect(before.length).toBeGreaterThan(0);
-    await page.getByLabel('Next page').click();
-    await moreRelocations(page, before.length);
-    const after = await relocations(page);
-    expect(after[after.length - 1].fraction).toBeGreaterThan(before[before.length - 1].fraction);
-    await journey.screenshot('next-page');
-
-    await page.keyboard.press('ArrowLeft');
-    await moreRelocations(page, after.length);
+    await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
+    const title = await page.title();
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page.getByLabel('Close reader').waitFor({ timeout: 30000 });
+    await page.getByRole('heading', { name: book.judul }).waitFor();
+    await waitForText(page, /Testu normal/);
+    // A reader's taps on the book's script link and form button.
+    for (const frame of page.frames().filter((f) => f.parentFrame() === readerFrame(page))) {
+      await frame.evaluate('document.getElementById("jslink")?.click(); document.getElementById("send")?.click()').catch(() => undefined);
+    }
+    await page.waitForTimeout(1500);
+    await journey.screenshot('hostile-open');
 
     await page.getByLabel('Close reader').click();
-    await page.getByText('Reads', { exact: true }).waitFor();
+    await openReads(page);
+    await waitForText(page, /Testu normal/);
+    await page.waitForTimeout(1000);
+
+    // Chromium reports each address the policy refused as failed for "csp": none of them left the browser.
+    expect(answered).toEqual([]);
+    expect(blocked.length).toBe(tried.length);
+    for (const line of blocked) expect(line).toMatch(/ csp$/);
+    for (const frame of page.frames()) expect(await frame.evaluate('window.pwned').catch(() => undefined)).toBeUndefined();
+    expect(await page.title()).toBe(title);
+    expect(page.url().startsWith(journey.url)).toBe(true);
+    journey.context.off('request', onRequest);
+    journey.context.off('requestfailed', onFailed);
+    journey.context.off('response', onResponse);
+  });
+
+  test('a book reopens where it was left, from Reads and from the shelf; deleting it forgets the place', async () => {
+    journey = await Journey.start('reader-resume');
+    const page = await signIn(journey);
+    const [book] = await popular(journey);
+    await page.getByRole('button', { name: `Open ${book.judul}` }).first().click();
+    await recordReaderMessages(page);
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page.getByLabel('Close reader').waitFor({ timeout: 30000 });
+    await waitForText(page, /Kapítulu 1/);
+    await page.getByRole('button', { name: 'Contents' }).click();
+    await page.getByRole('button', { name: /Kapítulu 3/ }).first().click();
+    await waitForText(page, /Kapítulu 3/);
+    await page.getByText(/Kapítulu 3.* · \d+%/).waitFor();
+    // The place is kept once the page has been still for a moment.
+    await page.waitForTimeout(800);
+    await page.getByLabel('Close reader').click();
+
+    await openReads(page);
+    await waitForText(page, /Kapítulu 3/);
+    expect(await sectionText(page)).not.toMatch(/Kapítulu 1\b/);
+    await page.getByLabel('Close reader').click();
+
+    // From the shelf (a restart is the unit tests' part: the web build's own restart is not the reader's).
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Top 10 Most Popular').waitFor();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByText('Bookmark', { exact: true }).click();
+    await page.getByRole('button', { name: book.judul, exact: true }).click();
+    await page.getByLabel('Close reader').waitFor();
+    await waitForText(page, /Kapítulu 3/);
+    await journey.screenshot('resumed');
+    await page.getByLabel('Close reader').click();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.getByRole('button', { name: `Open ${book.judul}` }).first().click();
+    await page.getByRole('button', { name: 'Delete download' }).click();
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page.getByLabel('Close reader').waitFor({ timeout: 30000 });
+    await waitForText(page, /Kapítulu 1/);
+  });
+
+  test('keyboard and screen reader: a modal dialog that takes the focus, turns pages by key, closes by Escape and gives the focus back', async () => {
+    journey = await Journey.start('reader-keys');
+    const { page } = await synopsisWithBook(journey);
+    const reads = page.getByRole('button', { name: 'Reads', exact: true });
+    await reads.waitFor();
+    await recordReaderMessages(page);
+    await reads.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: /^Reader/ });
+    await dialog.waitFor();
+    expect(await dialog.getAttribute('aria-modal')).toBe('true');
+    expect(await page.evaluate(`!!document.activeElement.closest('[role="dialog"]')`)).toBe(true);
+    // Nothing behind the dialog is reachable.
+    expect(await page.evaluate(`[...document.querySelectorAll('[inert]')].some((el) => el.contains(document.evaluate("//*[text()='Reads']", document, null, 9, null).singleNodeValue))`)).toBe(true);
+    await waitForText(page, /Kapítulu 1/);
+    await until(page, `window.readerMessages.some((m) => m.type === 'opened')`);
+
+    for (const key of ['ArrowRight', 'PageDown', ' ']) {
+      const before = await relocations(page);
+      await page.keyboard.press(key);
+      await moreRelocations(page, before.length);
+      const after = await relocations(page);
+      expect(after[after.length - 1].fraction).toBeGreaterThan(before[before.length - 1].fraction);
+      await page.waitForTimeout(400);
+    }
+    const before = await relocations(page);
+    await page.keyboard.press('ArrowLeft');
+    await moreRelocations(page, before.length);
+
+    // Every control of the reader has a name.
+    const unnamed = await page.evaluate(`[...document.querySelectorAll('[role="dialog"] [role="button"], [role="dialog"] button, [role="dialog"] input')].filter((el) => !(el.getAttribute('aria-label') || el.textContent.trim())).length`);
+    expect(unnamed).toBe(0);
+
+    await page.getByRole('button', { name: 'Contents' }).click();
+    await page.getByRole('button', { name: /Kapítulu 2/ }).first().waitFor();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: /Kapítulu 2/ }).count()).resolves.toBe(0);
+    expect(await page.getByLabel('Close reader').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await reads.waitFor();
     expect(await page.getByLabel('Close reader').count()).toBe(0);
+    await until(page, `document.activeElement && document.activeElement.textContent.includes('Reads')`, 5000);
+  });
+
+  test('contents, search, text size and page colours as a reader sees them', async () => {
+    journey = await Journey.start('reader-look', { viewport: { width: 1024, height: 768 } });
+    const { page } = await synopsisWithBook(journey);
+    await openReads(page);
+    await waitForText(page, /Kapítulu 1/);
+
+    await page.getByRole('button', { name: 'Contents' }).click();
+    await page.getByRole('button', { name: /Kapítulu 2/ }).first().waitFor();
+    await journey.screenshot('contents');
+    await page.getByRole('button', { name: /Kapítulu 2/ }).first().click();
+    await waitForText(page, /Kapítulu 2/);
+
+    await page.getByRole('button', { name: 'Search in book' }).click();
+    await page.getByLabel('Words to find').fill('tamarind');
+    await page.keyboard.press('Enter');
+    await page.getByText(/\d+ match(es)? for "tamarind"/).waitFor();
+    const match = page.getByRole('button', { name: /Kapítulu 3.*tamarind/ }).first();
+    await journey.screenshot('search');
+    await match.click();
+    await waitForText(page, /Kapítulu 3/);
+
+    // Lines stay readable on a wide screen: the text column is far narrower than the window.
+    const widest = await Promise.all(
+      page.frames().filter((f) => f.parentFrame() === readerFrame(page)).map((f) => f.evaluate(`Math.max(...[...document.querySelectorAll('p')].map((p) => p.getBoundingClientRect().width))`).catch(() => 0)),
+    );
+    expect(Math.max(...(widest as number[]))).toBeLessThan(700);
+
+    await page.getByRole('button', { name: 'Text and page' }).click();
+    for (const theme of ['Sepia', 'Dark', 'Light']) {
+      await page.getByRole('radio', { name: `${theme} page` }).click();
+      await page.getByRole('button', { name: 'Text and page' }).click();
+      await page.waitForTimeout(300);
+      await journey.screenshot(`theme-${theme.toLowerCase()}`);
+      await page.getByRole('button', { name: 'Text and page' }).click();
+    }
+    for (let i = 0; i < 5; i += 1) await page.getByRole('button', { name: 'Larger text' }).click();
+    await page.getByText('200%').waitFor();
+    await page.getByRole('button', { name: 'Text and page' }).click();
+    await journey.screenshot('large-text');
   });
 
   test('the large book (210 chapters) shows its first page within a few seconds', async () => {
@@ -119,4 +286,3 @@ describe('EPUB reader', () => {
     await journey.screenshot('large-first-page');
   });
 });
-
