@@ -13,7 +13,8 @@ async function focused(page: Page): Promise<{ name: string; role: string; visibl
     const ring = (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none';
     const dialog = el.closest('[role="dialog"]');
     return {
-      name: (el.getAttribute('aria-label') || el.textContent || '').trim(),
+      // Icon glyphs (private-use characters) are no part of a name.
+      name: (el.getAttribute('aria-label') || el.textContent || '').replace(/[\\uE000-\\uF8FF]/g, '').trim(),
       role: el.getAttribute('role') || el.outerHTML.slice(0, 200),
       visible: ring,
       inDialog: dialog ? dialog.getAttribute('aria-label') : null,
