@@ -447,9 +447,9 @@ function SearchPanel({ reader, go, colours }: { reader: Reader; go: (target: str
             >
               {group.label ? <Text style={[styles.chapter, { color: colours.soft }]}>{group.label}</Text> : null}
               <Text style={[styles.rowText, { color: colours.text }]} numberOfLines={3}>
-                {`…${item.pre}`}
+                {item.pre}
                 <Text style={styles.match}>{item.match}</Text>
-                {`${item.post}…`}
+                {item.post}
               </Text>
             </Pressable>
           )),
