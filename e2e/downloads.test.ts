@@ -1,11 +1,8 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { buildSync } from 'esbuild';
-import type { Page } from 'playwright-core';
 import { NOT_AN_EPUB } from '../src/platform/downloader.progress';
-import type { downloadAndLook, DownloadChoices } from './downloads.page';
-import { hostileHost } from './downloads.hosts';
+import type { DownloadChoices } from './downloads.page';
+import { downloadInPage, hostileHost, largeBook, openChecks, reachUnder } from './downloads.tools';
 import { Journey } from './harness';
 
 /*
@@ -15,46 +12,6 @@ import { Journey } from './harness';
 
 const SAMPLE = '/ovkaepub/files/ebook_1573199096.epub';
 const LIB = '/documents/vovivirir/data/lib';
-
-/** The page side of these checks with the modules it uses, as one script. */
-function pageScript(): string {
-  const out = buildSync({
-    entryPoints: [join(__dirname, 'downloads.page.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'checks',
-    write: false,
-    target: 'chrome110',
-    // As Metro does for the web build: a module's web twin first.
-    resolveExtensions: ['.web.ts', '.ts', '.js'],
-  });
-  return out.outputFiles[0].text;
-}
-
-type Outcome = Awaited<ReturnType<typeof downloadAndLook>>;
-
-/** Code handed to the page as text: the test's own compiler would rewrite a function for Node. */
-function downloadInPage(page: Page, address: string, path: string, choices: DownloadChoices = {}): Promise<Outcome> {
-  return page.evaluate(`checks.downloadAndLook(${JSON.stringify(address)}, ${JSON.stringify(path)}, ${JSON.stringify(choices)})`) as Promise<Outcome>;
-}
-
-async function openChecks(journey: Journey): Promise<Page> {
-  // Any page of the origin will do; the app itself is not needed.
-  await journey.page.goto(`${journey.url}/no-such-page`);
-  await journey.page.addScriptTag({ content: pageScript() });
-  return journey.page;
-}
-
-/** The download address of the catalogue's large book (about 21 MB), as the service gives it. */
-async function largeBook(journey: Journey): Promise<string> {
-  const res = await fetch(`${journey.url}/ovka/index/api`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ views: 'vwepublist', task: 'findBooks', keyword: 'Grande Enciklopédia' }),
-  });
-  const answer = (await res.json()) as { epubfind: [{ rows: { epuburldownload: string }[] }] };
-  return answer.epubfind[0].rows[0].epuburldownload;
-}
 
 describe('web files and downloader', () => {
   let journey: Journey;
@@ -103,19 +60,22 @@ describe('web files and downloader', () => {
     journey = await Journey.start(`downloads-hostile${fallback ? '-fallback' : ''}`);
     const page = await openChecks(journey);
     hostile = await hostileHost();
-    const host = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}`;
+    // The app's policy admits its own origin only: the host answers there in its place.
+    await reachUnder(journey, '/hostile', `http://127.0.0.1:${(hostile.address() as AddressInfo).port}`);
+    const host = `${journey.url}/hostile`;
     const stalled = 'No data arrived for 2 s, so the download was stopped. Check your connection.';
 
-    const cases: [string, DownloadChoices, { kind: string; message: string }][] = [
+    const cases: [string, DownloadChoices, { kind: string; message: string | RegExp }][] = [
       ['/stall', { stallMs: 2000 }, { kind: 'timeout', message: stalled }],
       ['/silent', { stallMs: 2000 }, { kind: 'timeout', message: stalled }],
-      ['/drop', {}, { kind: 'offline', message: 'The download was interrupted. Check your connection.' }],
+      // Routed to the host, a cut shows as the answer failing or as an interruption.
+      ['/drop', {}, { kind: 'offline', message: /^(The download was interrupted|Cannot reach the book server)\. Check your connection\.$/ }],
       ['/html', {}, { kind: 'baddata', message: NOT_AN_EPUB }],
       ['/silent', { cancelAfterMs: 300 }, { kind: 'unknown', message: 'The download was cancelled.' }],
     ];
     for (const [where, choices, failure] of cases) {
       const outcome = await downloadInPage(page, `${host}${where}`, `${LIB}/b.epub`, { ...choices, fallback });
-      expect([where, outcome.failure]).toEqual([where, failure]);
+      expect({ where, ...outcome.failure }).toMatchObject({ where, ...failure });
       expect([where, outcome.left]).toEqual([where, []]);
       expect(outcome.reports.some(([r, t]) => r === t)).toBe(false);
     }

@@ -61,6 +61,8 @@ export type JourneyOptions = {
   viewport?: { width: number; height: number };
   /** More Chromium switches, e.g. a host name mapped to loopback. */
   browserArgs?: string[];
+  /** 'block' keeps the app's service worker out, so page.route sees every request. */
+  serviceWorkers?: 'allow' | 'block';
 };
 
 /**
@@ -95,7 +97,11 @@ export class Journey {
         ...(options.browserArgs ?? []),
       ],
     });
-    const context = await browser.newContext({ viewport: options.viewport ?? { width: 360, height: 740 }, locale: 'en-US' });
+    const context = await browser.newContext({
+      viewport: options.viewport ?? { width: 360, height: 740 },
+      locale: 'en-US',
+      serviceWorkers: options.serviceWorkers ?? 'allow',
+    });
     const page = await context.newPage();
     const journey = new Journey(name, dataDir, options.service ?? {}, browser, context, page);
     await journey.startService();
