@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Keyboard, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, Dimensions, Keyboard, StyleSheet } from 'react-native';
 import { isIOS } from '../platform/os';
 import { renderStack } from '../test/navigation';
 import { AuthPage } from '../pages/pgauth/auth';
@@ -11,10 +11,12 @@ jest.mock('../platform/http', () => ({ post: jest.fn() }));
 jest.mock('../platform/appinfo', () => ({ UNKNOWN_VERSION: 'Unknown', getAppInfo: async () => ({ version: '1.0.3' }) }));
 jest.mock('../platform/os', () => ({ isIOS: jest.fn(), isAndroid: jest.fn(), osName: jest.fn() }));
 
-/** A 390 × 844 phone; the number pad with its bar covers the lowest 336. */
-const KEYBOARD_TOP = 844 - 336;
-/** Where the page's column lies before any lift, as the layout puts it, centred on the screen. */
-const COLUMN = { y: 240, height: 380 };
+/** The keyboard (the number pad with its bar) covers the lowest 336 of the window. */
+const WINDOW = Dimensions.get('window');
+const KEYBOARD = 336;
+const KEYBOARD_TOP = WINDOW.height - KEYBOARD;
+/** Where the page's column lies before any lift, as on a small phone: its lowest 100 under the keyboard. */
+const COLUMN = { y: KEYBOARD_TOP - 280, height: 380 };
 
 const liftOf = () => {
   const transform = StyleSheet.flatten(screen.getByTestId('keyboard-column').props.style).transform as { translateY: number }[] | undefined;
@@ -25,14 +27,16 @@ const liftOf = () => {
 function layOut() {
   // The column's View (a mock with the host's methods) holds the element found by its test id.
   const view = screen.getByTestId('keyboard-column').parent!.instance as { measureInWindow: (cb: (...frame: number[]) => void) => void };
-  view.measureInWindow = (cb) => cb(0, COLUMN.y - liftOf(), 390, COLUMN.height);
+  view.measureInWindow = (cb) => cb(0, COLUMN.y - liftOf(), WINDOW.width, COLUMN.height);
 }
 
 const keyboard = async (event: string, screenY = KEYBOARD_TOP) => {
   await act(async () => {
-    DeviceEventEmitter.emit(event, { endCoordinates: { screenX: 0, screenY, width: 390, height: 844 - screenY }, duration: 250, easing: 'keyboard' });
+    DeviceEventEmitter.emit(event, { endCoordinates: { screenX: 0, screenY, width: WINDOW.width, height: WINDOW.height - screenY }, duration: 250, easing: 'keyboard' });
   });
 };
+
+const overlayBottom = () => StyleSheet.flatten(screen.getByTestId('keyboard-overlay').props.style).bottom;
 
 const pages = [
   { name: 'sign-in', open: () => renderStack({ AuthPage }, 'AuthPage'), button: 'Sign In' },
@@ -68,12 +72,22 @@ describe.each(pages)('the $name page', ({ open, button }) => {
 
     await keyboard(hide);
     expect(liftOf()).toBe(0);
+    expect(overlayBottom()).toBe(0);
   });
 
-  test('a tap outside the field closes the keyboard', () => {
+  test('a message shown while the keyboard is up rests on top of it', async () => {
+    (isIOS as jest.Mock).mockReturnValue(true);
+    open();
+    layOut();
+    await keyboard('keyboardWillShow');
+    expect(overlayBottom()).toBe(KEYBOARD);
+  });
+
+  test('a tap outside the field closes the keyboard', async () => {
     (isIOS as jest.Mock).mockReturnValue(true);
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     open();
+    await act(async () => undefined); // the page's own start (its version) settles first
     fireEvent.press(screen.getByTestId('keyboard-page'));
     expect(dismiss).toHaveBeenCalled();
   });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, StyleSheet, TouchableWithoutFeedback, View, type KeyboardEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { Dimensions, Keyboard, StyleSheet, TouchableWithoutFeedback, View, type KeyboardEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { isIOS } from '../platform/os';
 
 /** Space kept between the lifted column and the top of the keyboard. */
@@ -18,7 +18,8 @@ export function liftAbove(lift: number, bottom: number, keyboardTop: number, gap
  * A sign-in style page: one centred column that moves up while the keyboard would cover its end,
  * so the field and its button stay in view (the number pad has no return key to submit with), and
  * a tap anywhere outside the field closes the keyboard. Measuring the column, rather than trusting
- * the window to resize, works whether or not the system resizes the app for the keyboard.
+ * the window to resize, works whether or not the system resizes the app for the keyboard. The
+ * overlay (the snack bar) rests on the keyboard's top, so a message shown while typing is seen.
  */
 export function KeyboardPage({
   style,
@@ -35,6 +36,7 @@ export function KeyboardPage({
   const column = useRef<View>(null);
   const liftRef = useRef(0);
   const [lift, setLiftState] = useState(0);
+  const [cover, setCover] = useState(0);
 
   useEffect(() => {
     const setLift = (value: number) => {
@@ -43,12 +45,16 @@ export function KeyboardPage({
     };
     const onShow = (event: KeyboardEvent) => {
       const keyboardTop = event.endCoordinates.screenY;
+      setCover(Math.max(0, Dimensions.get('window').height - keyboardTop));
       column.current?.measureInWindow((_x, y, _width, height) => setLift(liftAbove(liftRef.current, y + height, keyboardTop)));
     };
     // iOS tells before the keyboard moves in; Android only once it is there.
     const subscriptions = [
       Keyboard.addListener(isIOS() ? 'keyboardWillShow' : 'keyboardDidShow', onShow),
-      Keyboard.addListener(isIOS() ? 'keyboardWillHide' : 'keyboardDidHide', () => setLift(0)),
+      Keyboard.addListener(isIOS() ? 'keyboardWillHide' : 'keyboardDidHide', () => {
+        setLift(0);
+        setCover(0);
+      }),
     ];
     return () => subscriptions.forEach((s) => s.remove());
   }, []);
@@ -59,7 +65,9 @@ export function KeyboardPage({
         <View ref={column} testID="keyboard-column" style={[columnStyle, lift > 0 && { transform: [{ translateY: -lift }] }]}>
           {children}
         </View>
-        {overlay}
+        <View testID="keyboard-overlay" style={[StyleSheet.absoluteFill, { bottom: cover }]} pointerEvents="box-none">
+          {overlay}
+        </View>
       </View>
     </TouchableWithoutFeedback>
   );
