@@ -65,7 +65,7 @@ export function KeyboardPage({
         <View ref={column} testID="keyboard-column" style={[columnStyle, lift > 0 && { transform: [{ translateY: -lift }] }]}>
           {children}
         </View>
-        <View testID="keyboard-overlay" style={[StyleSheet.absoluteFill, { bottom: cover }]} pointerEvents="box-none">
+        <View testID="keyboard-overlay" style={[StyleSheet.absoluteFill, styles.overlay, { bottom: cover }]}>
           {overlay}
         </View>
       </View>
@@ -75,4 +75,6 @@ export function KeyboardPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // Taps pass through to the page; only the overlay's own content takes them.
+  overlay: { pointerEvents: 'box-none' },
 });
