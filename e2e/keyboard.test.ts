@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { Journey } from './harness';
-import { NRE } from './steps';
+import { NRE, signIn } from './steps';
 
 type Faculty = { idfakultas: number; nama_fakultas: string; totalbooks: number };
 
@@ -125,5 +125,33 @@ describe('keys only', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Close reader' }).waitFor({ timeout: 30000 });
     expect(department.name).not.toBe('');
+  });
+
+  test('search by keys: the field shows focus, the item menu opens on its entry and keeps focus, Escape returns to its button', async () => {
+    journey = await Journey.start('keyboard-search');
+    const page = await signIn(journey);
+    await tabTo(page, 'Search books');
+    await page.keyboard.press('Enter');
+    await page.getByLabel('Keyword').waitFor();
+    await expect(focused(page)).resolves.toMatchObject({ name: 'Keyword', visible: true });
+    await journey.screenshot('field-focus');
+    await page.keyboard.type('Academic');
+    await tabTo(page, 'Search');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Menu' }).first().waitFor({ timeout: 15000 });
+
+    await tabTo(page, 'Menu');
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu').waitFor();
+    // Its one entry has focus; arrows and Tab wrap round to it, never out of the menu.
+    await expect(focused(page)).resolves.toMatchObject({ name: 'Reads', inDialog: 'Menu', visible: true });
+    for (const key of ['ArrowDown', 'ArrowUp', 'Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      await expect(focused(page)).resolves.toMatchObject({ name: 'Reads', inDialog: 'Menu' });
+    }
+    await journey.screenshot('item-menu');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await expect(focused(page)).resolves.toMatchObject({ name: 'Menu', inDialog: null });
   });
 });

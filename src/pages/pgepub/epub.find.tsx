@@ -53,6 +53,8 @@ export function EpubFindPage() {
   const navigation = useNavigation<Navigation>();
   const width = contentWidth(useWindowDimensions().width);
   const [keyword, setKeyword] = useState('');
+  // The browser's own focus ring is lost on the blue bar; a white one shows where typing goes.
+  const [fieldFocused, setFieldFocused] = useState(false);
   const [loading, setLoading] = useState(false);
   const [result, setResult] = useState<JsonObject>(EMPTY_RESULT);
   const [failure, setFailure] = useState<Failure>();
@@ -144,7 +146,9 @@ export function EpubFindPage() {
           <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
         </Pressable>
         <TextInput
-          style={styles.field}
+          style={[styles.field, fieldFocused && styles.fieldFocused]}
+          onFocus={() => setFieldFocused(true)}
+          onBlur={() => setFieldFocused(false)}
           value={keyword}
           onChangeText={onChange}
           autoFocus
@@ -225,6 +229,7 @@ const styles = StyleSheet.create({
   // The bar itself shows where typing goes; no focus ring on the web.
   // minWidth 0: a flex child may shrink below its hint's width, which kept the search button off a 320 screen.
   field: { flex: 1, minWidth: 0, color: '#FFFFFF', fontSize: 18, marginHorizontal: 8, paddingVertical: 8, outlineWidth: 0 },
+  fieldFocused: { outlineWidth: 2, outlineStyle: 'solid', outlineColor: '#FFFFFF', borderRadius: 2 },
   list: { flexGrow: 1, alignSelf: 'center' },
   notFound: { marginTop: 30, alignItems: 'center' },
   notFoundText: { ...quicksand, fontSize: 16, color: '#FF5252', marginTop: 4 },
