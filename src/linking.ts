@@ -294,6 +294,8 @@ export async function rebuildStack(path: string, nav: Nav = navigationRef): Prom
     const books = asList(asObject((await list.model)?.epublist).infoepublist) as JsonObject[];
     const b = findById(books, 'id', link.book);
     if (b >= 0) await run.step(StackActions.push('HomeSynopsisPage', { books, index: b }));
+  } catch {
+    // A shelf that cannot be read leaves the stack where it stands, like data that never came.
   } finally {
     run.stop();
   }
