@@ -184,12 +184,14 @@ test.each([
 });
 
 test.each([
-  ['a bare SVG spine item', svgSpineBook, 'paginated', 3],
-  ['UTF-8 names without the ZIP flag', utf8NamesBook, 'paginated', 2],
-  ['vertical writing in the scrolled flow', verticalBook, 'scrolled', 2],
-])('%s: the book opens, draws and moves on to its last section', async (_case, make, flow, count) => {
+  ['a bare SVG spine item', svgSpineBook, 'paginated', 3, 'paginated'],
+  ['UTF-8 names without the ZIP flag', utf8NamesBook, 'paginated', 2, 'paginated'],
+  // Vertical lines cannot scroll downwards: such a book pages sideways instead.
+  ['vertical writing in the scrolled flow', verticalBook, 'scrolled', 2, 'paginated'],
+])('%s: the book opens, draws and moves on to its last section', async (_case, make, flow, count, shownFlow) => {
   const page = await openPage(`fault-${count}-${flow}`, make(), { flow });
   await opened(page);
+  expect(await page.evaluate(`document.querySelector('foliate-view').renderer.getAttribute('flow')`)).toBe(shownFlow);
   expect(sections(page).length).toBeGreaterThan(0);
   // Page on until the last section shows. A turn asked for while the last one still moves is
   // dropped by the paginator, so a turn that changed nothing is asked for again.

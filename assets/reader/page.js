@@ -124,6 +124,15 @@ function drawn() {
   })
 }
 
+function fits(place) {
+  try {
+    const { index } = view.resolveNavigation(place) ?? {}
+    return Number.isInteger(index) && index >= 0 && index < view.book.sections.length
+  } catch {
+    return false
+  }
+}
+
 /** "opened" goes out once, when the first page shows something. */
 function reportOpened() {
   if (opened || !drawn()) return
@@ -221,11 +230,13 @@ async function start() {
     })
     if (ready) reportOpened()
   })
+  // A stored place that no longer fits the book (another file under the same name) is ignored:
+  // the book opens at its beginning instead of waiting for a section that is not there.
+  const at = startAt && fits(startAt) ? startAt : undefined
   try {
-    await view.init({ lastLocation: startAt, showTextStart: false })
+    await view.init({ lastLocation: at, showTextStart: false })
   } catch (error) {
-    // A stored place that no longer fits the book: start at its beginning instead.
-    if (!startAt) throw error
+    if (!at) throw error
     await view.init({ showTextStart: false })
   }
   ready = true
