@@ -60,12 +60,15 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024;
 }
 
-async function synopsis(page: Page, url: string, book: Book): Promise<void> {
-  await page.goto(url);
+async function synopsis(page: Page, book: Book, keyword?: string): Promise<void> {
+  // Back to the dashboard through the app (the synopsis of the book before, if any).
+  if (!(await page.getByText('Top 10 Most Popular').isVisible())) await page.getByRole('button', { name: 'Back' }).first().click();
   await page.getByText('Top 10 Most Popular').waitFor({ timeout: 60000 });
-  await page.getByRole('button', { name: 'Search books' }).click();
-  await page.getByLabel('Keyword').fill(book.judul);
-  await page.getByRole('button', { name: 'Search' }).click();
+  if (keyword) {
+    await page.getByRole('button', { name: 'Search books' }).click();
+    await page.getByLabel('Keyword').fill(keyword);
+    await page.getByRole('button', { name: 'Search' }).click();
+  }
   await page.getByRole('button', { name: `Open ${book.judul}` }).first().click();
   await page.getByText('Reads', { exact: true }).waitFor();
   await page.evaluate(RECORD);
@@ -84,7 +87,7 @@ export async function run(): Promise<Figure[]> {
     await cdp.send('Performance.enable');
 
     // The small book: first pages and the memory with it open.
-    await synopsis(page, journey.url, small);
+    await synopsis(page, small);
     await firstPage(page);
     const smallFirst: number[] = [];
     for (let i = 0; i < RUNS; i++) smallFirst.push(await firstPage(page));
@@ -94,7 +97,7 @@ export async function run(): Promise<Figure[]> {
     await page.getByLabel('Close reader').click();
 
     // The large book at its start (each open keeps the start as its place).
-    await synopsis(page, journey.url, large);
+    await synopsis(page, large, 'Grande');
     await firstPage(page);
     const largeFirst: number[] = [];
     for (let i = 0; i < RUNS; i++) largeFirst.push(await firstPage(page));

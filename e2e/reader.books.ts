@@ -129,6 +129,8 @@ export function hostileBook(beacon: string): Uint8Array {
 <img src="${beacon}/remote-image" alt=""/>
 <a id="jslink" href="javascript:${run('javascript-link')}">Klik iha ne'e</a>
 <svg:svg width="10" height="10" onload="${run('svg-onload')}"><svg:rect width="10" height="10"/></svg:svg>
+<svg:svg xmlns:xlink="http://www.w3.org/1999/xlink" width="40" height="20"><svg:a id="svglink" xlink:href="${beacon}/svg-link"><svg:text x="0" y="15">go</svg:text></svg:a></svg:svg>
+<a id="outlink" href="${beacon}/link" target="_top">Sai</a>
 <iframe src="inner.xhtml"></iframe>
 <iframe src="data:text/html,&lt;script&gt;${encodeURIComponent(run('data-frame'))}&lt;/script&gt;"></iframe>
 <object data="inner.xhtml" type="application/xhtml+xml"></object>

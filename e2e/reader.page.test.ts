@@ -95,8 +95,9 @@ test('a hostile book opens and shows its text, but nothing in it runs, navigates
   await opened(page);
   const frame = sections(page)[0];
   expect(await frame.evaluate('document.getElementById("text").textContent')).toContain('Testu normal');
-  // What a reader could tap: the script link and the form's button.
-  await frame.evaluate('document.getElementById("jslink")?.click(); document.getElementById("send")?.click()');
+  // What a reader could tap: the script link, the form's button, links out of the book.
+  await frame.evaluate(`for (const id of ['jslink', 'send', 'outlink']) document.getElementById(id)?.click();
+    document.getElementById('svglink')?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))`);
   await page.waitForTimeout(1500);
 
   expect(hits).toEqual([]);

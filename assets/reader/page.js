@@ -212,6 +212,11 @@ async function start() {
   view.addEventListener('external-link', (event) => event.preventDefault())
   view.addEventListener('load', ({ detail }) => {
     detail.doc.addEventListener('keydown', onKey)
+    // foliate follows HTML links only; an SVG link out of the book would take the frame away.
+    detail.doc.addEventListener('click', (event) => {
+      const link = event.target?.closest?.('a')
+      if (link && link.namespaceURI !== 'http://www.w3.org/1999/xhtml') event.preventDefault()
+    })
     // Vertical writing cannot scroll downwards: such a book pages sideways instead.
     const root = detail.doc.body ?? detail.doc.documentElement
     if (flow === 'scrolled' && /^vertical/.test(detail.doc.defaultView?.getComputedStyle(root).writingMode ?? '')) {
