@@ -18,7 +18,8 @@ export const newPhone = (browser: Browser): Promise<BrowserContext> => browser.n
 export async function shownAfterStart(page: Page, text: string): Promise<number> {
   const at = await page.waitForFunction((wanted) => (document.body?.innerText.includes(wanted) ? performance.now() : 0), text, {
     polling: 'raf',
-    timeout: 60_000,
+    // The first start after a new build waits while the service compresses it.
+    timeout: 180_000,
   });
   return (await at.jsonValue()) as number;
 }

@@ -166,7 +166,7 @@ export async function startChildService(dataDir: string, webDir?: string): Promi
   const child: ChildProcess = spawn(
     process.execPath,
     [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(__dirname, 'serve.ts'), JSON.stringify({ dataDir, webDir, cacheDir: CACHE_DIR, seedBooks: BASE_BOOKS })],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const url = await new Promise<string>((done, fail) => {
     let out = '';

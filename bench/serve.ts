@@ -5,7 +5,10 @@ async function main(): Promise<void> {
   const options = JSON.parse(process.argv[2] ?? '{}') as ServiceOptions;
   const service = await startService({ port: 0, host: '127.0.0.1', ...options, log: () => undefined });
   console.log(`listening ${service.url}`);
-  process.once('SIGTERM', () => void service.close().then(() => process.exit(0)));
+  const stop = () => void service.close().then(() => process.exit(0));
+  process.once('SIGTERM', stop);
+  // The bench holds this pipe open; when the bench ends, however it ends, so does the service.
+  process.stdin.on('end', stop).resume();
 }
 
 main().catch((error) => {
