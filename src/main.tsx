@@ -4,7 +4,6 @@ import { DefaultTheme, NavigationContainer, useNavigation, useRoute, type RouteP
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getAppInfo, UNKNOWN_VERSION } from './platform/appinfo';
-import { prepareDatabase } from './platform/database';
 import { ReaderHost } from './platform/reader';
 import { registerServiceWorker } from './platform/serviceworker';
 import { DBHelper, Statements, type SqlRow } from './shared/dbconfig';
@@ -172,7 +171,6 @@ function SystemContrast() {
 /** Entry: the root component to register. */
 export function main() {
   startFontLoading();
-  prepareDatabase();
   registerServiceWorker();
   return App;
 }

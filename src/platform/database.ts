@@ -2,6 +2,3 @@
 // The web build differs only in admitting one tab at a time (database.web.ts).
 export type { RunResult, SqlDatabase, SqlRow, SqlValue } from './sqlite';
 export { defaultDatabaseDirectory, openSqlite as openDatabase } from './sqlite';
-
-/** On the phones the engine is part of the app and a file opens at once: nothing to start early. */
-export function prepareDatabase(): void {}

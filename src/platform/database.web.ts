@@ -1,5 +1,5 @@
 import { AppFailure } from '../shared/failure';
-import { openSqlite, warmSqlite, type SqlDatabase } from './sqlite';
+import { openSqlite, type SqlDatabase } from './sqlite';
 
 export type { RunResult, SqlDatabase, SqlRow, SqlValue } from './sqlite';
 export { defaultDatabaseDirectory } from './sqlite';
@@ -26,18 +26,6 @@ function holdTabLock(): Promise<boolean> {
     return held;
   });
   return lockHeld;
-}
-
-/**
- * Takes the tab's lock and starts SQLite's worker and engine, which take longer than the version
- * request, so that opening the file later is quick. It opens no file of the app; a tab without the
- * lock does nothing here and hears why when it opens the database.
- */
-export function prepareDatabase(): void {
-  if (!window.isSecureContext || !navigator.locks) return;
-  warming ??= holdTabLock()
-    .then((held) => (held ? warmSqlite() : undefined))
-    .catch(() => undefined);
 }
 
 /** The engine starts once: an open that came while it was starting would start a second one beside it. */

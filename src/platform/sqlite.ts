@@ -16,12 +16,6 @@ export function defaultDatabaseDirectory(): string {
   return SQLite.defaultDatabaseDirectory ?? '';
 }
 
-/** Starts the SQLite engine (on the web: its worker, the engine and the file pool) without opening a file. */
-export async function warmSqlite(): Promise<void> {
-  const db = await SQLite.openDatabaseAsync(':memory:');
-  await db.closeAsync();
-}
-
 /** Opens the file read-write through expo-sqlite; a new file gets `version` as its user version. */
 export async function openSqlite(directory: string, name: string, version: number): Promise<SqlDatabase> {
   const db = await SQLite.openDatabaseAsync(name, undefined, directory || undefined);

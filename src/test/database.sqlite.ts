@@ -48,9 +48,6 @@ export function defaultDatabaseDirectory(): string {
   return directory || freshDirectory();
 }
 
-/** better-sqlite3 opens at once: nothing to start early. */
-export function prepareDatabase(): void {}
-
 export async function openDatabase(dir: string, name: string, version: number): Promise<SqlDatabase> {
   const file = path.join(dir, name);
   opened.push(file);
