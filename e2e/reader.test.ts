@@ -224,6 +224,16 @@ describe('EPUB reader', () => {
     await reads.waitFor();
     expect(await page.getByLabel('Close reader').count()).toBe(0);
     await until(page, `document.activeElement && document.activeElement.textContent.includes('Reads')`, 5000);
+
+    // Opened again: the focus goes into the book itself, and Escape there closes the reader too.
+    await recordReaderMessages(page);
+    await page.keyboard.press('Enter');
+    await until(page, `window.readerMessages.some((m) => m.type === 'opened')`);
+    await until(page, `document.activeElement && document.activeElement.tagName === 'IFRAME'`, 5000);
+    await page.keyboard.press('Escape');
+    await reads.waitFor();
+    expect(await page.getByLabel('Close reader').count()).toBe(0);
+    await until(page, `document.activeElement && document.activeElement.textContent.includes('Reads')`, 5000);
   });
 
   test('contents, search, text size and page colours as a reader sees them', async () => {
