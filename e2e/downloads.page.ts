@@ -46,6 +46,11 @@ export async function downloadAndLook(address: string, path: string, choices: Do
   return { reports, failure, left: await namesIn(folder), size, ms };
 }
 
+/** Removes a downloaded file, so the next download starts from the same empty storage. */
+export async function forget(path: string): Promise<void> {
+  await files.deleteFile(path);
+}
+
 /** Each file step with its outcome, a failure by its kind. */
 export async function fileSteps(): Promise<string[]> {
   const log: string[] = [];

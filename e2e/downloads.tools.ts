@@ -7,7 +7,7 @@ import type { downloadAndLook, DownloadChoices } from './downloads.page';
 import type { Journey } from './harness';
 
 /** The page side of the download checks with the web modules it uses, as one script. */
-function pageScript(): string {
+export function pageScript(): string {
   const out = buildSync({
     entryPoints: [join(__dirname, 'downloads.page.ts')],
     bundle: true,

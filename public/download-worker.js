@@ -43,7 +43,8 @@ async function run({ address, folders, name }) {
   try {
     let response;
     try {
-      response = await fetch(address, { signal: controller.signal, credentials: 'omit' });
+      // The book goes to the private file system only: the HTTP cache would keep a second copy.
+      response = await fetch(address, { signal: controller.signal, credentials: 'omit', cache: 'no-store' });
     } catch {
       return { type: 'failed', stage: 'network' };
     }
@@ -58,6 +59,11 @@ async function run({ address, folders, name }) {
       await response.body?.cancel().catch(() => undefined);
       return { type: 'failed', stage: 'network' };
     }
+    // Growing the file piece by piece gets slower as it grows: make room for the announced length
+    // at once, and cut the file to what arrived at the end.
+    const length = Number(response.headers.get('content-length'));
+    const encoded = response.headers.get('content-encoding');
+    if (Number.isSafeInteger(length) && length > 0 && (!encoded || encoded === 'identity')) handle.truncate(length);
     const reader = response.body.getReader();
     let received = 0;
     for (;;) {
@@ -81,6 +87,7 @@ async function run({ address, folders, name }) {
       self.postMessage({ type: 'piece', received });
     }
     try {
+      handle.truncate(received);
       handle.flush();
     } catch {
       return { type: 'failed', stage: 'storage' };

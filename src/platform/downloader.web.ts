@@ -63,7 +63,7 @@ const refused = (status: number) => new AppFailure('server', `The book could not
 export const writableTransfer: Transfer = async (address, temp, report, signal) => {
   let response: Response;
   try {
-    response = await fetch(address, { signal, credentials: 'omit' });
+    response = await fetch(address, { signal, credentials: 'omit', cache: 'no-store' });
   } catch {
     throw unreachable();
   }

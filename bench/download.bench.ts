@@ -1,0 +1,124 @@
+// Web downloads against curl on the same address in the same run: the seeded large book (about
+// 21 MB) and a 50 MB book, both from the service; plus the page's JS heap growth meanwhile.
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { epubBytes } from '../src/test/epub.fixture';
+import { downloadInPage, largeBook, pageScript } from '../e2e/downloads.tools';
+import { median, type Figure } from './report';
+
+const RUNS = 5;
+const MB = 1024 * 1024;
+const PATH = '/documents/vovivirir/data/lib/bench.epub';
+
+const FIFTY = 'bench-50mb.epub';
+const CHECKS = 'bench-download-checks.js';
+
+/**
+ * The web build with a 50 MB book beside it, so the service sends that book from the app's own
+ * origin (the app's policy admits no other) and as it sends any large file, streamed from disk.
+ */
+function webBuildWithBook(folder: string): string {
+  const source = resolve(process.env.E2E_WEB_DIR || join(__dirname, '..', 'dist'));
+  const web = join(folder, 'web');
+  mkdirSync(web);
+  for (const name of readdirSync(source)) symlinkSync(join(source, name), join(web, name));
+  writeFileSync(join(web, FIFTY), epubBytes(50 * MB));
+  // The checks as a file of the build, so no request of the page is routed through the test.
+  writeFileSync(join(web, CHECKS), pageScript());
+  return web;
+}
+
+/** Seconds curl takes for the whole body, median of RUNS after one unmeasured. */
+async function curlSeconds(address: string): Promise<number> {
+  // Not execFileSync: the hosts answer from this very process.
+  const once = () =>
+    new Promise<number>((done, fail) =>
+      execFile('curl', ['-sf', '-o', '/dev/null', '-w', '%{time_total}', address], (error, stdout) => (error ? fail(error) : done(Number(stdout)))),
+    );
+  await once();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) times.push(await once());
+  return median(times);
+}
+
+/** Seconds the web build's downloader takes, median of RUNS after one unmeasured, and the heap's peak growth in MB. */
+async function webSeconds(page: Page, address: string): Promise<{ seconds: number; heapMB: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  const used = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  const times: number[] = [];
+  let growth = 0;
+  for (let i = 0; i <= RUNS; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const before = await used();
+    let peak = before;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, await used());
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    const outcome = await downloadInPage(page, address, PATH);
+    sampling = false;
+    await sampler;
+    if (outcome.failure) throw new Error(`download failed: ${outcome.failure.message}`);
+    // Each run starts from the same empty storage.
+    await page.evaluate(`checks.forget(${JSON.stringify(PATH)})`);
+    if (i > 0) times.push(outcome.ms / 1000);
+    growth = Math.max(growth, (peak - before) / MB);
+  }
+  await cdp.detach();
+  return { seconds: median(times), heapMB: growth };
+}
+
+export async function run(): Promise<Figure[]> {
+  const folder = mkdtempSync(join(tmpdir(), 'bench-download-'));
+  const webDir = process.env.E2E_WEB_DIR;
+  process.env.E2E_WEB_DIR = webBuildWithBook(folder);
+  // The journey's service takes its web folder from there when first loaded.
+  const { Journey } = await import('../e2e/harness');
+  const journey = await Journey.start('bench-download');
+  try {
+    const { page } = journey;
+    await page.goto(`${journey.url}/no-such-page`);
+    await page.addScriptTag({ url: `${journey.url}/${CHECKS}` });
+    const books = [
+      { name: 'seeded large book', address: await largeBook(journey) },
+      { name: '50 MB book', address: `${journey.url}/${FIFTY}` },
+    ];
+    const figures: Figure[] = [];
+    for (const book of books) {
+      const size = Number((await fetch(book.address, { method: 'HEAD' })).headers.get('content-length'));
+      const curl = await curlSeconds(book.address);
+      const web = await webSeconds(page, book.address);
+      const label = `${book.name}, ${(size / MB).toFixed(1)} MB`;
+      figures.push(
+        {
+          name: `web download speed, ${label}`,
+          measured: size / MB / web.seconds,
+          reference: size / MB / curl,
+          unit: 'MB/s',
+          goal: { min: 0.4 },
+          referenceName: 'curl on the same address',
+        },
+        {
+          name: `web download JS heap growth, ${label}`,
+          measured: web.heapMB,
+          reference: 10,
+          unit: 'MB',
+          goal: { max: 1 },
+          referenceName: 'the allowed growth',
+        },
+      );
+    }
+    return figures;
+  } finally {
+    await journey.close();
+    if (webDir === undefined) delete process.env.E2E_WEB_DIR;
+    else process.env.E2E_WEB_DIR = webDir;
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
