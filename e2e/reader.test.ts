@@ -141,7 +141,7 @@ describe('EPUB reader', () => {
     journey.context.off('response', onResponse);
   });
 
-  test('a book reopens where it was left, from Reads and from the shelf; deleting it forgets the place', async () => {
+  test('a book reopens where it was left, from Reads, after a restart and from the shelf; deleting it forgets the place', async () => {
     journey = await Journey.start('reader-resume');
     const page = await signIn(journey);
     const [book] = await popular(journey);
@@ -163,9 +163,11 @@ describe('EPUB reader', () => {
     expect(await sectionText(page)).not.toMatch(/Kapítulu 1\b/);
     await page.getByLabel('Close reader').click();
 
-    // From the shelf (a restart is the unit tests' part: the web build's own restart is not the reader's).
+    // A restart of the app, then the book from the shelf.
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('Top 10 Most Popular').waitFor();
+    await page.reload();
+    await page.getByText('Top 10 Most Popular').waitFor({ timeout: 60000 });
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByText('Bookmark', { exact: true }).click();
     await page.getByRole('button', { name: book.judul, exact: true }).click();
