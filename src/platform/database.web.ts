@@ -28,14 +28,10 @@ function holdTabLock(): Promise<boolean> {
   return lockHeld;
 }
 
-/** The engine starts once: an open that came while it was starting would start a second one beside it. */
-let warming: Promise<void> | undefined;
-
 /** As on the phone, once this tab holds the database. */
 export async function openDatabase(directory: string, name: string, version: number): Promise<SqlDatabase> {
   // Locks and the private file system exist only in secure contexts (https, localhost).
   if (!window.isSecureContext || !navigator.locks) throw new AppFailure('storage', NOT_SECURE, false);
   if (!(await holdTabLock())) throw new AppFailure('storage', ANOTHER_TAB);
-  await warming;
   return openSqlite(directory, name, version);
 }
