@@ -11,6 +11,12 @@ const SCROLL_STEP = 40;
 /** A frame longer than this shows as a stutter. */
 const FRAME_BUDGET_MS = 50;
 
+/** Page code finding a book cover on screen: a button "Open <title>" that is drawn (hidden screens are not). */
+const VISIBLE_COVER = `() => [...document.querySelectorAll('[role="button"][aria-label^="Open "]')].find((e) => {
+  const r = e.getBoundingClientRect();
+  return e.getAttribute('aria-label') !== 'Open menu' && r.width > 0 && r.bottom > 0 && r.top < innerHeight;
+})`;
+
 /** From home, through the faculty page, to the department's tile; then ms from the tap to the first cover. */
 async function tapToFirstCell(page: Page, url: string, faculty: string, department: string): Promise<number> {
   await page.goto(url);
@@ -25,40 +31,35 @@ async function tapToFirstCell(page: Page, url: string, faculty: string, departme
   });
   await tile.click();
   const shown = await page.waitForFunction(
-    () => {
-      const tapped = (window as unknown as { tappedAt?: number }).tappedAt;
-      return tapped !== undefined && document.querySelector('[aria-label^="Open "]') ? performance.now() - tapped : 0;
-    },
+    `(window.tappedAt !== undefined && (${VISIBLE_COVER})()) ? performance.now() - window.tappedAt : 0`,
     undefined,
     { polling: 'raf', timeout: 60_000 },
   );
   return (await shown.jsonValue()) as number;
 }
 
-/** Scrolls the grid down one step a frame and gives the longest time between two frames. */
-async function longestScrollFrame(page: Page): Promise<number> {
-  return page.evaluate(
-    ({ frames, step }) =>
-      new Promise<number>((done) => {
-        const cover = document.querySelector('[aria-label^="Open "]')!;
-        let scroller = cover.parentElement;
-        while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /(auto|scroll)/.test(getComputedStyle(scroller).overflowY))) {
-          scroller = scroller.parentElement;
-        }
-        let last = 0;
-        let longest = 0;
-        let left = frames;
-        const frame = (now: number) => {
-          if (last) longest = Math.max(longest, now - last);
-          last = now;
-          if (left-- === 0) return done(longest);
-          scroller!.scrollTop += step;
-          requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-    { frames: SCROLL_FRAMES, step: SCROLL_STEP },
-  );
+/**
+ * Scrolls the grid down one step a frame and gives the longest time between two frames. Sent as
+ * text: the bench's compiler would wrap named functions in a helper that the page lacks.
+ */
+function longestScrollFrame(page: Page): Promise<number> {
+  return page.evaluate(`new Promise((done, fail) => {
+    let scroller = (${VISIBLE_COVER})();
+    while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(scroller).overflowY))) {
+      scroller = scroller.parentElement;
+    }
+    if (!scroller) return fail(new Error('no scrolling element above the covers'));
+    let last = 0;
+    let longest = 0;
+    let left = ${SCROLL_FRAMES};
+    requestAnimationFrame(function frame(now) {
+      if (last) longest = Math.max(longest, now - last);
+      last = now;
+      if (left-- === 0) return done(longest);
+      scroller.scrollTop += ${SCROLL_STEP};
+      requestAnimationFrame(frame);
+    });
+  })`);
 }
 
 export async function run(): Promise<Figure[]> {
