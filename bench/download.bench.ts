@@ -74,6 +74,21 @@ async function webSeconds(page: Page, address: string): Promise<{ seconds: numbe
   return { seconds: median(times), heapMB: growth };
 }
 
+/** Seconds the page's fetch alone takes to read the body, median of RUNS after one unmeasured: the browser's own ceiling. */
+async function fetchSeconds(page: Page, address: string): Promise<number> {
+  const once = () =>
+    page.evaluate(`(async () => {
+      const started = performance.now();
+      const reader = (await fetch(${JSON.stringify(address)}, { cache: 'no-store' })).body.getReader();
+      while (!(await reader.read()).done);
+      return (performance.now() - started) / 1000;
+    })()`) as Promise<number>;
+  await once();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) times.push(await once());
+  return median(times);
+}
+
 export async function run(): Promise<Figure[]> {
   const folder = mkdtempSync(join(tmpdir(), 'bench-download-'));
   const webDir = process.env.E2E_WEB_DIR;
@@ -94,6 +109,7 @@ export async function run(): Promise<Figure[]> {
       const size = Number((await fetch(book.address, { method: 'HEAD' })).headers.get('content-length'));
       const curl = await curlSeconds(book.address);
       const web = await webSeconds(page, book.address);
+      const fetchAlone = await fetchSeconds(page, book.address);
       const label = `${book.name}, ${(size / MB).toFixed(1)} MB`;
       figures.push(
         {
@@ -103,6 +119,14 @@ export async function run(): Promise<Figure[]> {
           unit: 'MB/s',
           goal: { min: 0.4 },
           referenceName: 'curl on the same address',
+        },
+        {
+          name: `web download speed against fetch alone, ${label}`,
+          measured: size / MB / web.seconds,
+          reference: size / MB / fetchAlone,
+          unit: 'MB/s',
+          goal: { min: 0.4 },
+          referenceName: "the page's fetch reading the body, writing nothing",
         },
         {
           name: `web download JS heap growth, ${label}`,
