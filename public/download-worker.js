@@ -9,6 +9,7 @@
 'use strict';
 
 const controller = new AbortController();
+const BATCH_BYTES = 4 * 1024 * 1024;
 
 self.onmessage = (event) => {
   if (event.data && event.data.abort) {
@@ -65,6 +66,17 @@ async function run({ address, folders, name }) {
     const encoded = response.headers.get('content-encoding');
     if (Number.isSafeInteger(length) && length > 0 && (!encoded || encoded === 'identity')) handle.truncate(length);
     const reader = response.body.getReader();
+    // Pieces are gathered and written a few megabytes at a time: the access handle is much faster
+    // with large writes than with the network's small pieces.
+    const batch = new Uint8Array(BATCH_BYTES);
+    let batched = 0;
+    let written = 0;
+    const writeBatch = () => {
+      let done = 0;
+      while (done < batched) done += handle.write(batch.subarray(done, batched), { at: written + done });
+      written += batched;
+      batched = 0;
+    };
     let received = 0;
     for (;;) {
       let piece;
@@ -75,9 +87,12 @@ async function run({ address, folders, name }) {
       }
       if (piece.done) break;
       try {
-        let written = 0;
-        while (written < piece.value.byteLength) {
-          written += handle.write(piece.value.subarray(written), { at: received + written });
+        for (let taken = 0; taken < piece.value.byteLength; ) {
+          const part = piece.value.subarray(taken, taken + BATCH_BYTES - batched);
+          batch.set(part, batched);
+          batched += part.byteLength;
+          taken += part.byteLength;
+          if (batched === BATCH_BYTES) writeBatch();
         }
       } catch {
         await reader.cancel().catch(() => undefined);
@@ -87,6 +102,7 @@ async function run({ address, folders, name }) {
       self.postMessage({ type: 'piece', received });
     }
     try {
+      writeBatch();
       handle.truncate(received);
       handle.flush();
     } catch {
