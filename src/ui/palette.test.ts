@@ -1,6 +1,9 @@
 jest.mock('../platform/database', () => jest.requireActual('../test/database.sqlite'));
 jest.mock('../platform/contrast', () => ({ watchSystemContrast: jest.fn(() => () => undefined) }));
 
+type Palette = typeof import('./palette');
+type Sqlite = typeof import('../test/database.sqlite');
+
 /** A new process over the databases directory `dir`, with the platform's contrast wish `more`. */
 function freshProcess(dir: string, more = false) {
   jest.resetModules();
