@@ -12,7 +12,9 @@ export function launch(): Promise<Browser> {
   });
 }
 
-export const newPhone = (browser: Browser): Promise<BrowserContext> => browser.newContext({ viewport: PHONE, locale: 'en-US' });
+/** The page's policy refuses code sent as text, which is how some of the benches' page code goes in. */
+export const newPhone = (browser: Browser): Promise<BrowserContext> =>
+  browser.newContext({ viewport: PHONE, locale: 'en-US', bypassCSP: true });
 
 /** Milliseconds from the start of the page's navigation until `text` is in the page, read on the frame it appears. */
 export async function shownAfterStart(page: Page, text: string): Promise<number> {
