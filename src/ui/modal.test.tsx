@@ -2,8 +2,10 @@ import { BackHandler, Text } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ModalLayer, ModalSurface } from './modal';
 
+type Node = { type: unknown; props: Record<string, unknown>; findAll(test: (n: Node) => boolean): Node[] };
+
 /** The host views marked modal for screen readers. */
-const modalViews = () => screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && n.props.accessibilityViewIsModal === true);
+const modalViews = () => screen.UNSAFE_root.findAll((n: Node) => typeof n.type === 'string' && n.props.accessibilityViewIsModal === true);
 
 /** The back-key handlers registered now, as the platform would call them. */
 function backKey() {
@@ -26,7 +28,7 @@ test('an open surface is modal for screen readers and takes the back key; closed
       <Text>inside</Text>
     </ModalSurface>,
   );
-  expect(modalViews().map((v) => [v.props.role, v.props['aria-modal'], v.props['aria-label']])).toEqual([['dialog', true, 'Menu']]);
+  expect(modalViews().map((v: Node) => [v.props.role, v.props['aria-modal'], v.props['aria-label']])).toEqual([['dialog', true, 'Menu']]);
   expect(back.press()).toEqual([true]);
   expect(onClose).toHaveBeenCalledTimes(1);
 
@@ -49,10 +51,10 @@ test('a layer: the backdrop closes it but is no control a screen reader meets; t
     </ModalLayer>,
   );
   expect(screen.queryAllByRole('button')).toEqual([]);
-  expect(modalViews().map((v) => v.props.accessibilityLabel)).toEqual(['Confirm']);
-  const [backdrop] = screen.UNSAFE_root.findAll((n) => n.props.accessible === false && typeof n.props.onPress === 'function');
+  expect(modalViews().map((v: Node) => v.props.accessibilityLabel)).toEqual(['Confirm']);
+  const [backdrop] = screen.UNSAFE_root.findAll((n: Node) => n.props.accessible === false && typeof n.props.onPress === 'function');
   expect(backdrop).toBeDefined();
-  expect(backdrop.findAll((n) => n.props.children === 'card')).toEqual([]);
+  expect(backdrop.findAll((n: Node) => n.props.children === 'card')).toEqual([]);
   expect(screen.getByText('card')).toBeTruthy();
   fireEvent.press(backdrop);
   expect(onClose).toHaveBeenCalledTimes(1);
