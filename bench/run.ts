@@ -13,11 +13,19 @@ async function main(): Promise<void> {
   const lines: string[] = [];
   for (const name of modules) {
     console.log(`# ${name}`);
-    const mod = (await import(join(__dirname, name))) as { run: () => Promise<Figure[]> };
-    for (const figure of await mod.run()) {
-      const line = formatFigure(figure);
+    try {
+      const mod = (await import(join(__dirname, name))) as { run: () => Promise<Figure[]> };
+      for (const figure of await mod.run()) {
+        const line = formatFigure(figure);
+        lines.push(line);
+        console.log(line);
+      }
+    } catch (error) {
+      // One bench that cannot run must not hide the figures of the others.
+      const line = `${name} | FAILED: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`;
       lines.push(line);
       console.log(line);
+      process.exitCode = 1;
     }
   }
   console.log('\nSummary');
