@@ -76,6 +76,25 @@ describe('browser conventions', () => {
     await journey.screenshot('back-home');
   });
 
+  test('after sign-out, Forward to a screen of the signed-in stack goes through the start-up check to sign-in', async () => {
+    journey = await Journey.start('navigation-signout');
+    const page = await signIn(journey);
+    const deep = await deepest(journey);
+    await tile(page, deep.faculty.nama_fakultas).click();
+    await onFaculty(page, deep);
+    await page.goBack();
+    await shown(page, 'Top 10 Most Popular').waitFor();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByText('Sign Out', { exact: true }).click();
+    await page.getByText('Yes', { exact: true }).click();
+    await page.getByLabel('NRE Numeru').waitFor();
+
+    await page.goForward();
+    await page.getByLabel('NRE Numeru').waitFor({ timeout: 30000 });
+    expect(path(page)).toBe('/authpage');
+    await expect(shown(page, 'Departments').count()).resolves.toBe(0);
+  });
+
   test('a reload of a deep screen passes the start-up check and rebuilds the stack below it', async () => {
     journey = await Journey.start('navigation-reload');
     const page = await signIn(journey);

@@ -1,4 +1,4 @@
-import { deepLink, facultyTileColour, pathFromState, screenTitle, stateFromPath } from './linking';
+import { deepLink, facultyTileColour, mayFollow, pathFromState, screenTitle, stateFromPath } from './linking';
 import { EMPTY_FACULTY_GREY, FACULTY_PALETTE } from './pages/pghome/home.format';
 
 const home = { name: '/homepage' };
@@ -86,4 +86,17 @@ test.each([
   [{ name: 'EpubFindPage' }, 'Search · E-Lumarica'],
 ])('the page title of %j is %s', (route, title) => {
   expect(screenTitle(route)).toBe(title);
+});
+
+test.each([
+  ['MyApp', '/homepage', true],
+  ['AuthOTPPage', 'HomePage', true],
+  ['/homepage', '/homepage', true],
+  ['/authpage', '/homepage', false],
+  ['/intropage', '/homepage', false],
+  ['HomeUpg', 'HomePage', false],
+  ['/homepage', '/authpage', true],
+  ['MyApp', '/intropage', true],
+])('a stack with root %s may be followed by one with root %s: %s', (before, root, allowed) => {
+  expect(mayFollow(before, root)).toBe(allowed);
 });

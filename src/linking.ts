@@ -173,6 +173,29 @@ export const linking: LinkingOptions<RootStackParamList> = {
   getActionFromState: (state) => CommonActions.reset(state as Parameters<typeof CommonActions.reset>[0]),
 };
 
+const HOME_ROOTS = new Set(['/homepage', 'HomePage']);
+/** The screens home legitimately follows at the root: the start-up check, the code screen, home itself. */
+const BEFORE_HOME = new Set(['MyApp', 'AuthOTPPage', ...HOME_ROOTS]);
+
+/**
+ * Whether a stack with this root may follow one with that root. The browser's Back and
+ * Forward can restore any stack the tab has shown; one with home at its root after sign-out,
+ * the intro or the upgrade notice would skip both the check and the sign-in.
+ */
+export function mayFollow(before: string | undefined, root: string | undefined): boolean {
+  return !before || !root || !HOME_ROOTS.has(root) || BEFORE_HOME.has(before);
+}
+
+let shownRoot: string | undefined;
+
+/** For the container's onStateChange: a restored stack that may not follow goes through the start-up check. */
+export function guardStack(state: NavigationState | undefined): void {
+  const before = shownRoot;
+  shownRoot = state?.routes[0]?.name;
+  if (!state || mayFollow(before, shownRoot)) return;
+  navigationRef.resetRoot(stateFromPath(pathFromState(state)) as Parameters<Nav['resetRoot']>[0]);
+}
+
 /** Finds the element of a list whose `key` has the given text form. */
 function findById(list: Json[], key: string, id: string): number {
   return list.findIndex((item) => textForm(asObject(item)[key]) === id);

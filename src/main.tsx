@@ -10,7 +10,7 @@ import { DBHelper, Statements, type SqlRow } from './shared/dbconfig';
 import { AppFailure, describeFailure, type Failure } from './shared/failure';
 import { isJsonObject, type JsonObject } from './shared/types';
 import { WapConfig } from './shared/wapconfig';
-import { linking, navigationRef, rebuildStack, screenTitle } from './linking';
+import { guardStack, linking, navigationRef, rebuildStack, screenTitle } from './linking';
 import type { Navigation, RootStackParamList } from './routes';
 import { FIRST_SCREEN_FONTS, loadFonts, startFontLoading } from './ui/fonts';
 import { loadContrastChoice, useSystemContrast, useTone } from './ui/palette';
@@ -134,6 +134,7 @@ export function App() {
         ref={navigationRef}
         theme={theme}
         linking={linking}
+        onStateChange={guardStack}
         documentTitle={{ formatter: (_options, route) => screenTitle(route) }}
       >
         <Stack.Navigator initialRouteName="MyApp" screenOptions={{ headerShown: false }}>
