@@ -48,11 +48,14 @@ describe('headers of the web build', () => {
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
-  test('a public address elsewhere is allowed for pictures, requests and reading pages, and nothing more', async () => {
-    const s = await service('https://library.example.tl:8443/');
+  test('a public address and any https content host are allowed for pictures, requests and reading pages, and nothing more', async () => {
+    const s = await service('http://library.example.tl:8181/');
     const policy = (await s.get('/')).headers.get('content-security-policy')!;
     const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `));
-    for (const name of ['img-src', 'connect-src', 'frame-src']) expect(directive(name)).toContain(' https://library.example.tl:8443');
+    for (const name of ['img-src', 'connect-src', 'frame-src']) {
+      expect(directive(name)).toContain(' http://library.example.tl:8181');
+      expect(directive(name)).toContain(' https:');
+    }
     expect(directive('script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
   });
 

@@ -16,9 +16,14 @@ export function webBuildHeaders(pathname: string, publicBase?: string): Record<s
   return { ...common, 'Content-Security-Policy': appPolicy(publicBase) };
 }
 
-/** The app's policy; covers, downloads and online reading pages may come from the service's public address. */
+/**
+ * The app's policy. Covers, downloads and online reading pages come from addresses the service
+ * hands out, on its public address or on the app's content host, which this service does not know:
+ * any https address may serve them, plain http only the public address. None of them runs script
+ * in the app's origin.
+ */
 export function appPolicy(publicBase?: string): string {
-  const service = publicBase ? ` ${new URL(publicBase).origin}` : '';
+  const service = ` https:${publicBase ? ` ${new URL(publicBase).origin}` : ''}`;
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
