@@ -30,27 +30,27 @@ ${body}
 const mediaType = (doc: Doc) => doc.type ?? 'application/xhtml+xml';
 const id = (i: number) => `d${i}`;
 
-export function epub(spec: BookSpec): Uint8Array {
-  const lang = spec.language ?? 'en';
+export function epub(book: BookSpec): Uint8Array {
+  const lang = book.language ?? 'en';
   const nav =
-    spec.navList ?? spec.docs.map((d, i) => `<li><a href="${encodeURI(d.href)}">Part ${i + 1}</a></li>`).join('\n');
-  const files = spec.files ?? [];
+    book.navList ?? book.docs.map((d, i) => `<li><a href="${encodeURI(d.href)}">Section ${i + 1}</a></li>`).join('\n');
+  const files = book.files ?? [];
   const opf = `<?xml version="1.0" encoding="UTF-8"?>
 <package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
   <metadata xmlns:dc="http://purl.org/dc/elements/1.1/">
-    <dc:identifier id="id">urn:test:${encodeURIComponent(spec.title)}</dc:identifier>
-    <dc:title>${spec.title}</dc:title>
+    <dc:identifier id="id">urn:test:${encodeURIComponent(book.title)}</dc:identifier>
+    <dc:title>${book.title}</dc:title>
     <dc:language>${lang}</dc:language>
     <meta property="dcterms:modified">2026-12-20T00:00:00Z</meta>
   </metadata>
   <manifest>
     <item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
     <item id="css" href="style.css" media-type="text/css"/>
-${spec.docs.map((d, i) => `    <item id="${id(i)}" href="${encodeURI(d.href)}" media-type="${mediaType(d)}"/>`).join('\n')}
+${book.docs.map((d, i) => `    <item id="${id(i)}" href="${encodeURI(d.href)}" media-type="${mediaType(d)}"/>`).join('\n')}
 ${files.map(([href, , type], i) => `    <item id="f${i}" href="${encodeURI(href)}" media-type="${type}"/>`).join('\n')}
   </manifest>
-  <spine${spec.direction ? ` page-progression-direction="${spec.direction}"` : ''}>
-${spec.docs.map((_, i) => `    <itemref idref="${id(i)}"/>`).join('\n')}
+  <spine${book.direction ? ` page-progression-direction="${book.direction}"` : ''}>
+${book.docs.map((_, i) => `    <itemref idref="${id(i)}"/>`).join('\n')}
   </spine>
 </package>`;
   const zip: Zippable = {
@@ -61,9 +61,9 @@ ${spec.docs.map((_, i) => `    <itemref idref="${id(i)}"/>`).join('\n')}
 </container>`),
     'OEBPS/content.opf': strToU8(opf),
     'OEBPS/nav.xhtml': strToU8(xhtml('Contents', `<nav epub:type="toc"><ol>${nav}</ol></nav>`, lang)),
-    'OEBPS/style.css': strToU8(spec.css ?? 'body { font-family: serif; }'),
+    'OEBPS/style.css': strToU8(book.css ?? 'body { font-family: serif; }'),
   };
-  for (const doc of spec.docs) zip[`OEBPS/${doc.href}`] = strToU8(doc.raw ?? xhtml(spec.title, doc.body ?? '', lang));
+  for (const doc of book.docs) zip[`OEBPS/${doc.href}`] = strToU8(doc.raw ?? xhtml(book.title, doc.body ?? '', lang));
   for (const [href, data] of files) zip[`OEBPS/${href}`] = typeof data === 'string' ? strToU8(data) : data;
   return zipSync(zip);
 }
