@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { epubBytes } from '../src/test/epub.fixture';
 import { downloadInPage, largeBook, pageScript } from '../e2e/downloads.tools';
 import { median, type Figure } from './report';
+import { appWeb } from './scratch';
 
 const RUNS = 5;
 const MB = 1024 * 1024;
@@ -21,7 +22,7 @@ const CHECKS = 'bench-download-checks.js';
  * origin (the app's policy admits no other) and as it sends any large file, streamed from disk.
  */
 function webBuildWithBook(folder: string): string {
-  const source = resolve(process.env.E2E_WEB_DIR || join(__dirname, '..', 'dist'));
+  const source = resolve(process.env.E2E_WEB_DIR || appWeb());
   const web = join(folder, 'web');
   mkdirSync(web);
   for (const name of readdirSync(source)) symlinkSync(join(source, name), join(web, name));

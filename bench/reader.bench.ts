@@ -5,6 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { Journey } from '../e2e/harness';
 import { signIn } from '../e2e/steps';
 import { median, type Figure } from './report';
+import { appWeb } from './scratch';
 
 const RUNS = 5;
 type Book = { judul: string; epubfile: string; epuburldownload: string };
@@ -75,6 +76,8 @@ async function synopsis(page: Page, book: Book, keyword?: string): Promise<void>
 }
 
 export async function run(): Promise<Figure[]> {
+  // The bench's own export of today's sources, unless a build is named.
+  process.env.E2E_WEB_DIR ||= appWeb();
   const journey = await Journey.start('bench-reader');
   try {
     const page = await signIn(journey);

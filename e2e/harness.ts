@@ -6,8 +6,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startService, type RunningService, type ServiceOptions } from '../service/server';
 
 export const ARTIFACTS = join(__dirname, 'artifacts');
-/** E2E_WEB_DIR points the journeys at a build made elsewhere (a developer's own export). */
-export const WEB_DIR = process.env.E2E_WEB_DIR || join(__dirname, '..', 'dist');
+/** E2E_WEB_DIR points the journeys at a build made elsewhere (a developer's own export or the bench's); read when a service starts. */
+export const webDir = (): string => process.env.E2E_WEB_DIR || join(__dirname, '..', 'dist');
 /** The large sample book is built once and shared by every journey's fresh store. */
 const CACHE_DIR = join(tmpdir(), 'elumarica-e2e-cache');
 
@@ -124,7 +124,7 @@ export class Journey {
       host: '127.0.0.1',
       dataDir: this.dataDir,
       cacheDir: CACHE_DIR,
-      webDir: WEB_DIR,
+      webDir: webDir(),
       log: () => undefined,
       ...this.serviceOptions,
     });

@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { Journey, WEB_DIR } from './harness';
+import { Journey, webDir } from './harness';
 import { readerShows, signIn } from './steps';
 
 const OFFLINE = 'You are offline';
@@ -145,7 +145,7 @@ describe('offline', () => {
   test('a new build waits while a tab of the old one is open, and takes over at the next start, offline too', async () => {
     const web = mkdtempSync(join(tmpdir(), 'elumarica-web-'));
     copies.push(web);
-    cpSync(WEB_DIR, web, { recursive: true });
+    cpSync(webDir(), web, { recursive: true });
     journey = await Journey.start('offline-update', { service: { webDir: web } });
     const { context, page: reading } = journey;
     await journey.open();
