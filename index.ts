@@ -1,3 +1,4 @@
+import './src/platform/fontscale.install';
 import { registerRootComponent } from 'expo';
 import { main } from './src/main';
 

@@ -129,7 +129,7 @@ const styles = StyleSheet.create({
   },
   button: {
     width: '80%',
-    height: 40,
+    minHeight: 40,
     borderRadius: 20,
     backgroundColor: '#448AFF',
     alignItems: 'center',

@@ -233,7 +233,7 @@ const styles = StyleSheet.create({
   list: { flexGrow: 1, alignSelf: 'center' },
   notFound: { marginTop: 30, alignItems: 'center' },
   notFoundText: { ...quicksand, fontSize: 16, color: '#FF5252', marginTop: 4 },
-  item: { height: 150, margin: 10, flexDirection: 'row' },
+  item: { minHeight: 150, margin: 10, flexDirection: 'row' },
   cover: { width: 90, height: 130 },
   texts: { marginLeft: 16 },
   title: { ...patrick, fontSize: 14, color: '#9E9E9E' },

@@ -84,6 +84,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 8,
   },
-  entry: { height: 48, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
+  entry: { minHeight: 48, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
   pressed: { backgroundColor: '#EEEEEE' },
 });

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FontAwesome5 } from '@expo/vector-icons';
 import { timeZone } from '../../platform/clock';
+import { TILE_TEXT_SCALE, textSheet } from '../../platform/fontscale';
 import type { HomeModel } from '../../model/home.model';
 import type { Navigation } from '../../routes';
 import { cut, textForm } from '../../shared/textform';
@@ -111,16 +112,16 @@ export class HomeBody {
           <Pressable style={[styles.face, { backgroundColor: (context.tone ?? same)(colour) }]} onPress={open} {...a11y.tile} />
           <View style={styles.row} pointerEvents="none">
             <FontAwesome5 name="users" solid size={14} color="#FFFFFF" />
-            <Text style={styles.students} {...a11y.counts(0)}>
+            <Text style={tileText.students} {...a11y.counts(0)}>
               {students}
             </Text>
           </View>
           <View style={styles.tileMiddle} pointerEvents="none">
             <FontAwesome5 name="book-open" solid size={30} color="#FFFFFF" />
-            <Text style={styles.facultyName} numberOfLines={2} {...a11y.shown}>
+            <Text style={tileText.facultyName} numberOfLines={2} {...a11y.shown}>
               {name}
             </Text>
-            <Text style={styles.facultyBooks} {...a11y.counts(1)}>
+            <Text style={tileText.facultyBooks} {...a11y.counts(1)}>
               {books}
             </Text>
           </View>
@@ -194,10 +195,7 @@ const styles = StyleSheet.create({
   cell: { padding: 5 },
   tile: { flex: 1, padding: 3 },
   face: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 5 },
-  students: { ...caveat, color: '#FFFFFF', fontSize: 10, marginLeft: 3 },
   tileMiddle: { alignItems: 'center', marginTop: 10 },
-  facultyName: { ...quicksand, color: '#FFFFFF', fontSize: 12, textAlign: 'center', marginTop: 3 },
-  facultyBooks: { ...quicksand, color: '#FFFFFF', fontSize: 10, fontStyle: 'italic', textAlign: 'center' },
   category: { height: 50, marginBottom: 10, paddingHorizontal: 10, flexDirection: 'row', alignItems: 'center' },
   pressed: { backgroundColor: '#EEEEEE' },
   bar: { width: 3, height: 40 },
@@ -205,3 +203,13 @@ const styles = StyleSheet.create({
   c8: { ...caveat, color: GREY, fontSize: 8 },
   gap3: { marginLeft: 3 },
 });
+
+// A faculty tile keeps its square: its texts grow only as far as they still fit in it.
+const tileText = textSheet(
+  {
+    students: { ...caveat, color: '#FFFFFF', fontSize: 10, marginLeft: 3 },
+    facultyName: { ...quicksand, color: '#FFFFFF', fontSize: 12, textAlign: 'center', marginTop: 3 },
+    facultyBooks: { ...quicksand, color: '#FFFFFF', fontSize: 10, fontStyle: 'italic', textAlign: 'center' },
+  },
+  TILE_TEXT_SCALE,
+);

@@ -1,6 +1,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
+import { textSheet } from '../../platform/fontscale';
 import type { SqlRow } from '../../shared/dbconfig';
 import { textForm } from '../../shared/textform';
 import { useTone } from '../../ui/palette';
@@ -9,6 +10,7 @@ import { PageStyle } from '../pg.fontstyle';
 import { ringArcPath } from './home.ring';
 
 const BAND_HEIGHT = 180;
+const BAND_TEXT_SCALE = 1.3;
 const RING_SIZE = 60;
 const RING_LINE = 5;
 const RING_FILL = 0.7;
@@ -43,7 +45,7 @@ function ReadingRing() {
         <Circle cx={c} cy={c} r={r} stroke="#B8C7CB" strokeWidth={RING_LINE} fill="none" />
         <Path d={ringArcPath(fraction, c, c, r)} stroke="#2ECC71" strokeWidth={RING_LINE} fill="none" />
       </Svg>
-      <Text style={styles.ringText}>70%</Text>
+      <Text style={text.ringText}>70%</Text>
     </View>
   );
 }
@@ -54,23 +56,23 @@ export const HomeHeader = memo(function HomeHeader({ student }: { student: SqlRo
   const outline = wavePath(clipper.getClip({ width, height: BAND_HEIGHT }));
   const tone = useTone();
   return (
-    <View style={styles.header}>
+    <View style={styles.header} testID="home-header">
       <Svg width={width} height={BAND_HEIGHT} style={StyleSheet.absoluteFill}>
         <Path d={outline} fill={tone('#3498DB')} />
       </Svg>
       <View style={styles.band}>
         <View style={styles.student}>
-          <Text style={styles.label}>Name</Text>
-          <Text style={[styles.value, styles.italic]}>{textForm(student?.namamahasiswa)}</Text>
-          <Text style={styles.label}>Fakultas</Text>
-          <Text style={styles.value}>{textForm(student?.namafakultas)}</Text>
-          <Text style={styles.label}>MSISDN</Text>
-          <Text style={styles.value}>{textForm(student?.msisdn)}</Text>
+          <Text style={text.label}>Name</Text>
+          <Text style={[text.value, styles.italic]}>{textForm(student?.namamahasiswa)}</Text>
+          <Text style={text.label}>Fakultas</Text>
+          <Text style={text.value}>{textForm(student?.namafakultas)}</Text>
+          <Text style={text.label}>MSISDN</Text>
+          <Text style={text.value}>{textForm(student?.msisdn)}</Text>
         </View>
         <View style={styles.summary}>
-          <Text style={styles.month}>Jul &apos;19,</Text>
+          <Text style={text.month}>Jul &apos;19,</Text>
           <ReadingRing />
-          <Text style={styles.read}>Read 12 of 30</Text>
+          <Text style={text.read}>Read 12 of 30</Text>
         </View>
       </View>
       <Pressable
@@ -88,18 +90,25 @@ export const HomeHeader = memo(function HomeHeader({ student }: { student: SqlRo
 
 const white = { color: '#FFFFFF' };
 
+// The band's six lines and the ring fill its fixed 180 above the picture: its text grows less.
+const text = textSheet(
+  {
+    label: { ...PageStyle.textcssquicsand(), ...white, fontSize: 10 },
+    value: { ...PageStyle.textcaveat(), ...white, fontSize: 16 },
+    month: { ...PageStyle.textcssquicsand(), ...white, fontSize: 20 },
+    ringText: { ...PageStyle.textcaveat(), ...white, position: 'absolute', fontSize: 14 },
+    read: { ...PageStyle.textcssquicsand(), ...white, fontSize: 10 },
+  },
+  BAND_TEXT_SCALE,
+);
+
 const styles = StyleSheet.create({
   header: { height: BAND_HEIGHT, overflow: 'hidden' },
   band: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', paddingHorizontal: 10 },
   student: { marginTop: 10, alignItems: 'flex-start' },
-  label: { ...PageStyle.textcssquicsand(), ...white, fontSize: 10 },
-  value: { ...PageStyle.textcaveat(), ...white, fontSize: 16 },
   italic: { fontStyle: 'italic' },
   summary: { alignItems: 'center' },
-  month: { ...PageStyle.textcssquicsand(), ...white, fontSize: 20 },
   ring: { width: RING_SIZE, height: RING_SIZE, alignItems: 'center', justifyContent: 'center' },
-  ringText: { ...PageStyle.textcaveat(), ...white, position: 'absolute', fontSize: 14 },
-  read: { ...PageStyle.textcssquicsand(), ...white, fontSize: 10 },
   picture: {
     position: 'absolute',
     top: 100,

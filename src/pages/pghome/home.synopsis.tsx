@@ -357,7 +357,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   action: {
-    height: 26,
+    minHeight: 26,
     marginTop: 10,
     borderRadius: 15,
     backgroundColor: '#448AFF',

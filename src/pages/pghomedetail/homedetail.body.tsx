@@ -6,6 +6,7 @@ import { cutValue, textForm } from '../../shared/textform';
 import type { Json, JsonObject } from '../../shared/types';
 import type { MessageHost } from '../../ui/snack';
 import { tileA11y } from '../../ui/tile.a11y';
+import { TILE_TEXT_SCALE, textSheet } from '../../platform/fontscale';
 import { PageStyle } from '../pg.fontstyle';
 import { asList, asObject, type BuildContext } from '../pghome/home.body';
 import { hasBooks, studentCount } from '../pghome/home.format';
@@ -25,7 +26,7 @@ export class HomeDetailBody {
     const tone = context.tone ?? same;
     return (
       <View style={[styles.title, { width: context.width * 0.8 }]}>
-        <View style={styles.row}>
+        <View style={[styles.row, styles.wrap]}>
           <Text style={[styles.titleText, { color: tone(GREY) }]} role="heading" aria-level={2}>
             Departments
           </Text>
@@ -59,16 +60,16 @@ export class HomeDetailBody {
         />
         <View style={styles.row} pointerEvents="none">
           <FontAwesome5 name="users" solid size={14} color={WHITE} />
-          <Text style={styles.tileStudents} {...a11y.counts(0)}>
+          <Text style={tileText.tileStudents} {...a11y.counts(0)}>
             {students}
           </Text>
         </View>
         <View style={styles.tileMiddle} pointerEvents="none">
           <FontAwesome5 name="book-open" solid size={30} color={WHITE} />
-          <Text style={styles.name} numberOfLines={2} {...a11y.shown}>
+          <Text style={tileText.name} numberOfLines={2} {...a11y.shown}>
             {cutValue(department.nama_jurusan, 15)}
           </Text>
-          <Text style={styles.books} {...a11y.counts(1)}>
+          <Text style={tileText.books} {...a11y.counts(1)}>
             {books}
           </Text>
         </View>
@@ -89,8 +90,17 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginTop: 4 },
   tile: { flex: 1, padding: 3 },
   face: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 5 },
-  tileStudents: { ...caveat, color: WHITE, fontSize: 10, marginLeft: 3 },
   tileMiddle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { ...quicksand, color: WHITE, fontSize: 12, textAlign: 'center', marginTop: 3 },
-  books: { ...quicksand, color: WHITE, fontSize: 10, fontStyle: 'italic', textAlign: 'center' },
+  // The larger title's count goes below it rather than past the page's edge.
+  wrap: { flexWrap: 'wrap' },
 });
+
+// A tile keeps the grid's shape: its texts grow only as far as they still fit in it.
+const tileText = textSheet(
+  {
+    tileStudents: { ...caveat, color: WHITE, fontSize: 10, marginLeft: 3 },
+    name: { ...quicksand, color: WHITE, fontSize: 12, textAlign: 'center', marginTop: 3 },
+    books: { ...quicksand, color: WHITE, fontSize: 10, fontStyle: 'italic', textAlign: 'center' },
+  },
+  TILE_TEXT_SCALE,
+);
