@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { epubBytes } from '../src/test/epub.fixture';
 import { downloadInPage, largeBook, pageScript } from '../e2e/downloads.tools';
 import { median, type Figure } from './report';
+import { filePath } from '../service/seed';
 import { appWeb } from './scratch';
 
 const RUNS = 5;
@@ -17,17 +18,12 @@ const PATH = '/documents/vovivirir/data/lib/bench.epub';
 const FIFTY = 'bench-50mb.epub';
 const CHECKS = 'bench-download-checks.js';
 
-/**
- * The web build with a 50 MB book beside it, so the service sends that book from the app's own
- * origin (the app's policy admits no other) and as it sends any large file, streamed from disk.
- */
-function webBuildWithBook(folder: string): string {
+/** The web build with the page's checks beside it, so no request of the page is routed through the test. */
+function webBuildWithChecks(folder: string): string {
   const source = resolve(process.env.E2E_WEB_DIR || appWeb());
   const web = join(folder, 'web');
   mkdirSync(web);
   for (const name of readdirSync(source)) symlinkSync(join(source, name), join(web, name));
-  writeFileSync(join(web, FIFTY), epubBytes(50 * MB));
-  // The checks as a file of the build, so no request of the page is routed through the test.
   writeFileSync(join(web, CHECKS), pageScript());
   return web;
 }
@@ -93,17 +89,19 @@ async function fetchSeconds(page: Page, address: string): Promise<number> {
 export async function run(): Promise<Figure[]> {
   const folder = mkdtempSync(join(tmpdir(), 'bench-download-'));
   const webDir = process.env.E2E_WEB_DIR;
-  process.env.E2E_WEB_DIR = webBuildWithBook(folder);
+  process.env.E2E_WEB_DIR = webBuildWithChecks(folder);
   // The journey's service takes its web folder from there when first loaded.
   const { Journey } = await import('../e2e/harness');
   const journey = await Journey.start('bench-download');
   try {
     const { page } = journey;
+    // The 50 MB book among the service's own book files, sent as any book is.
+    writeFileSync(filePath(journey.catalogueDir, FIFTY), epubBytes(50 * MB));
     await page.goto(`${journey.url}/no-such-page`);
     await page.addScriptTag({ url: `${journey.url}/${CHECKS}` });
     const books = [
       { name: 'seeded large book', address: await largeBook(journey) },
-      { name: '50 MB book', address: `${journey.url}/${FIFTY}` },
+      { name: '50 MB book', address: `${journey.url}/ovkaepub/files/${FIFTY}` },
     ];
     const figures: Figure[] = [];
     for (const book of books) {
