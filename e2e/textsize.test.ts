@@ -5,8 +5,8 @@ import { deepest, tile } from './navigation.data';
 
 type Text = { text: string; size: number; cap: number };
 
-/** Boxes that cannot grow, by test id, and how far their text may grow. */
-const CAPPED: Record<string, number> = { 'home-header': 1.3 };
+/** Boxes that cannot grow, by test id or a field's name, and how far their text may grow. */
+const CAPPED: Record<string, number> = { 'home-header': 1.3, '6 Digit': 1.3 };
 
 /** The browser's own font-size setting (chrome://settings/fonts), the one a user changes. */
 async function browserFontSize(cdp: CDPSession, page: Page, px: number): Promise<void> {
@@ -36,7 +36,7 @@ function texts(page: Page): Promise<Text[]> {
       if (el.closest('[aria-hidden="true"]')) continue;
       el.setAttribute('data-text-probe', String(found.length));
       const box = el.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
-      found.push({ text: text.slice(0, 40), size: parseFloat(getComputedStyle(el).fontSize), cap: capped[box] ?? 2 });
+      found.push({ text: text.slice(0, 40), size: parseFloat(getComputedStyle(el).fontSize), cap: capped[el.getAttribute('aria-label') ?? ''] ?? capped[box] ?? 2 });
     }
     return found;
   }, { selector: TEXTS, capped: CAPPED });
@@ -62,7 +62,7 @@ function clipped(page: Page): Promise<string[]> {
     const problems: string[] = [];
     const boxes: { el: HTMLElement; r: DOMRect; text: string }[] = [];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
-      const own = el instanceof HTMLInputElement ? el.value : Array.from(el.childNodes).filter((n) => n.nodeType === 3).map((n) => n.textContent).join('').trim();
+      const own = el instanceof HTMLInputElement ? el.value || el.placeholder : Array.from(el.childNodes).filter((n) => n.nodeType === 3).map((n) => n.textContent).join('').trim();
       if (!own || /^[\uE000-\uF8FF]+$/.test(own)) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || el.closest('[aria-hidden="true"]')) continue;
@@ -79,7 +79,14 @@ function clipped(page: Page): Promise<string[]> {
       if (faded) continue;
       const style = getComputedStyle(el);
       const ellipsis = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
-      if (!ellipsis && (el.scrollHeight > el.clientHeight + 2 || el.scrollWidth > el.clientWidth + 2)) {
+      if (el instanceof HTMLInputElement) {
+        // A field scrolls its value and cuts its hint without saying so: measure the text itself.
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        ctx.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const width = ctx.measureText(own).width + own.length * (parseFloat(style.letterSpacing) || 0);
+        const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        if (width > room + 2) problems.push(`cut in its field: "${own.slice(0, 30)}" ${Math.round(width)} in ${Math.round(room)}`);
+      } else if (!ellipsis && (el.scrollHeight > el.clientHeight + 2 || el.scrollWidth > el.clientWidth + 2)) {
         problems.push(`overflows its box: "${own.slice(0, 30)}" ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`);
       }
       // Any box around it that hides what sticks out, along an axis no box between them scrolls

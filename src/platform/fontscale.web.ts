@@ -9,8 +9,13 @@ export { TILE_TEXT_SCALE } from './fontscale.rules';
  * times its size (react-native-web writes plain numbers as px, which that setting leaves alone).
  */
 export function textSheet<T extends StyleSheet.NamedStyles<T>>(styles: T, cap: number = MAX_TEXT_SCALE): T {
-  // CSS sizes in strings are valid for react-native-web though the types only allow numbers.
   return create(scaleSheet(styles, (size) => webSize(size, cap)));
+}
+
+/** A font size for a style made outside a sheet: it follows the browser's setting up to `cap` times. */
+export function textSize(size: number, cap: number = MAX_TEXT_SCALE): number {
+  // CSS sizes in strings are valid for react-native-web though the types only allow numbers.
+  return webSize(size, cap) as unknown as number;
 }
 
 /**

@@ -17,6 +17,7 @@ import { useTone } from './palette';
 import { PageStyle } from '../pages/pg.fontstyle';
 import { isIOS } from '../platform/os';
 import { ScrollWindow, ScrollWindowContext } from './grid';
+import { textSize } from '../platform/fontscale';
 
 export const EXPANDED_HEIGHT = 200;
 export const COLLAPSED_HEIGHT = 56;
@@ -126,7 +127,7 @@ export function PendingHeaderPage({ colour, children }: { colour: string; childr
 export function HeaderTitle({ text, size, detail }: { text: string; size: number; detail?: string }) {
   return (
     <View style={[styles.titleRow, isIOS() && styles.iosIndent]}>
-      <Text style={[styles.titleText, { fontSize: size }]} numberOfLines={1} role="heading" aria-level={1}>
+      <Text style={[styles.titleText, { fontSize: textSize(size) }]} numberOfLines={1} role="heading" aria-level={1}>
         {text}
       </Text>
       {detail === undefined ? null : <Text style={styles.titleDetail}>{detail}</Text>}

@@ -3,6 +3,7 @@ import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { now } from '../../platform/clock';
+import { textSheet } from '../../platform/fontscale';
 import { isIOS } from '../../platform/os';
 import type { RootStackParamList } from '../../routes';
 import { DBHelper, Statements } from '../../shared/dbconfig';
@@ -32,6 +33,7 @@ export const mScaffoldState = createMessageHost();
 const CODE_LENGTH = 6;
 const INSTRUCTION = '"Favor prense kodigu digitu 6 atu halo verifikasaun. Obrigado"';
 const GREY = '#9E9E9E';
+const FIELD_TEXT_SCALE = 1.3;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AuthOTPPage'>;
 
@@ -163,7 +165,7 @@ export function AuthOTPPage({ navigation, route }: Props) {
       <Text style={[styles.instruction, base]}>{INSTRUCTION}</Text>
       <View style={styles.fieldBox}>
         <TextInput
-          style={styles.field}
+          style={fieldText.field}
           value={code}
           onChangeText={setCode}
           placeholder="6 Digit"
@@ -198,15 +200,6 @@ const styles = StyleSheet.create({
   },
   instruction: { ...HomeStyle.textpatrick(), width: '80%', marginTop: 20, fontSize: 20, fontStyle: 'italic' },
   fieldBox: { width: '50%', marginVertical: 20 },
-  field: {
-    ...PageStyle.textcssquicsand(),
-    fontSize: 30,
-    letterSpacing: 4,
-    textAlign: 'center',
-    paddingVertical: 6,
-    borderBottomWidth: 1,
-    borderBottomColor: GREY,
-  },
   counter: { fontSize: 12, color: '#757575', textAlign: 'right', marginTop: 4 },
   verify: {
     width: 60,
@@ -218,3 +211,19 @@ const styles = StyleSheet.create({
     boxShadow: `1px 5px 10px ${GREY}`,
   },
 });
+
+// Six digits and the hint stay on one line of the half-width field: its text grows less.
+const fieldText = textSheet(
+  {
+    field: {
+      ...PageStyle.textcssquicsand(),
+      fontSize: 30,
+      letterSpacing: 4,
+      textAlign: 'center',
+      paddingVertical: 6,
+      borderBottomWidth: 1,
+      borderBottomColor: GREY,
+    },
+  },
+  FIELD_TEXT_SCALE,
+);
