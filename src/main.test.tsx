@@ -12,11 +12,17 @@ const WAITING = 'Please wait while checking your version...';
 let server: Awaited<ReturnType<typeof startServer>>;
 /** What the service answers to vwhome/getinfoapp. */
 let answer: { status: number; body: string };
+/** The tasks asked of the service since the last start. */
+let tasks: unknown[] = [];
 
 beforeAll(async () => {
   server = await startServer((received, response) => {
-    expect(JSON.parse(received.body.toString())).toEqual({ views: 'vwhome', task: 'getinfoapp' });
-    sendJson(response, answer.status, answer.body);
+    const map = JSON.parse(received.body.toString()) as { views: string; task: string };
+    tasks.push(map.task);
+    if (map.task === 'getinfoapp') expect(map).toEqual({ views: 'vwhome', task: 'getinfoapp' });
+    else expect(map).toEqual({ views: 'vwhome', task: 'getDataHome' });
+    if (map.task === 'getinfoapp') sendJson(response, answer.status, answer.body);
+    else sendJson(response, 200, '{}');
   });
 });
 afterAll(() => server.close());
@@ -32,6 +38,7 @@ type Phone = 'new' | 'signed out' | 'signed in';
 /** A new start of the app on a phone in the given state, installed version 1.0.3. */
 function start(phone: Phone, prepare?: (db: Database.Database) => void) {
   jest.resetModules();
+  tasks = [];
   const sqlite = require('./test/database.sqlite') as typeof import('./test/database.sqlite');
   const file = path.join(sqlite.freshDirectory(), 'dbovka.db');
   if (prepare) {
@@ -61,16 +68,20 @@ const tables = (file: string) =>
   );
 
 describe('a matching version: the local database picks the first screen, which replaces the waiting screen', () => {
-  test.each<[Phone, string]>([
-    ['new', '/intropage'],
-    ['signed out', '/authpage'],
-    ['signed in', '/homepage'],
-  ])('phone %s → %s', async (phone, route) => {
+  // Home's data are asked for by the check itself, before home is shown.
+  test.each<[Phone, string, string[]]>([
+    ['new', '/intropage', ['getinfoapp']],
+    ['signed out', '/authpage', ['getinfoapp']],
+    ['signed in', '/homepage', ['getinfoapp', 'getDataHome']],
+  ])('phone %s → %s', async (phone, route, asked) => {
     answer = announce({ appver: '1.0.3', ...STORE });
     const app = start(phone);
     expect(await app.screen.findByText(`${route} {}`)).toBeTruthy();
     expect(app.stack()).toEqual([route]);
     expect(tables(app.file)).toEqual(['tblmahasiswa', 'tblbookmark']);
+    // The early request may still be on its way to the service when home is shown.
+    for (let i = 0; i < 100 && tasks.length < asked.length; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(tasks).toEqual(asked);
   });
 });
 

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getAppInfo, UNKNOWN_VERSION } from './platform/appinfo';
 import { ReaderHost } from './platform/reader';
 import { registerServiceWorker } from './platform/serviceworker';
+import { bloc as homeBloc } from './bloc/home.bloc';
 import { DBHelper, Statements, type SqlRow } from './shared/dbconfig';
 import { AppFailure, describeFailure, type Failure } from './shared/failure';
 import { isJsonObject, type JsonObject } from './shared/types';
@@ -18,7 +19,7 @@ import { FailureView } from './ui/failure.view';
 import { WaveGridSpinner } from './ui/spinners';
 import { AuthPage } from './pages/pgauth/auth';
 import { AuthOTPPage } from './pages/pgauth/auth.otp';
-import { HomePage } from './pages/pghome/home';
+import { HOME_REQUEST, HomePage } from './pages/pghome/home';
 import { HomeHttperr } from './pages/pghome/home.httperr';
 import { HomeSynopsisPage } from './pages/pghome/home.synopsis';
 import { HomeUpg } from './pages/pghome/home.upgrade';
@@ -97,9 +98,10 @@ export function MyApp() {
     try {
       const info = await getAppInfo();
       const next = await checkvalidate(info.version ?? UNKNOWN_VERSION, dbHelper, progress);
-      // The first screen already shows in the palette the user chose.
-      if (next.route !== 'HomeUpg') await loadContrastChoice();
-      await loadFonts(FIRST_SCREEN_FONTS[next.route]);
+      // Home's data are asked for now, so the page finds them on the way once it listens.
+      if (next.route === '/homepage') homeBloc().prefetch(HOME_REQUEST);
+      // The first screen already shows in the palette the user chose, and in its own fonts.
+      await Promise.all([next.route !== 'HomeUpg' && loadContrastChoice(), loadFonts(FIRST_SCREEN_FONTS[next.route])]);
       if (next.route === 'HomeUpg') navigation.replace('HomeUpg', { appinfo: next.appinfo });
       else if (next.route === '/homepage' && target && navigationRef.isReady()) void rebuildStack(target);
       else navigation.replace(next.route);

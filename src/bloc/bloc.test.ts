@@ -101,6 +101,51 @@ describe('home data stream', () => {
   });
 });
 
+describe('home data asked for early', () => {
+  const HOME_MAP = { views: 'vwhome', task: 'getDataHome' } as const;
+
+  test('the next fetch takes the early answer: one request, published once to a listener that came later', async () => {
+    answer(JSON.stringify(HOME));
+    homeBloc().prefetch(HOME_MAP);
+    const seen = jest.fn();
+    const stop = homeBloc().datahome.listen(seen);
+    await homeBloc().fetchAlldata(HOME_MAP);
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect((seen.mock.calls[0][0] as { appinfo: unknown }).appinfo).toEqual({ appver: '1.0.3' });
+    // Taken once: a refresh asks the service again.
+    answer('{}');
+    await homeBloc().fetchAlldata(HOME_MAP);
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(seen).toHaveBeenLastCalledWith(null);
+    stop();
+  });
+
+  test('an early request that failed is not handed to the next fetch, which asks again', async () => {
+    answer('{}', 500);
+    homeBloc().prefetch(HOME_MAP);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    answer('{}');
+    await expect(homeBloc().fetchAlldata(HOME_MAP)).resolves.toBeUndefined();
+    expect(post).toHaveBeenCalledTimes(2);
+  });
+
+  test('a fetch of another map sends its own request and drops the early one', async () => {
+    answer(JSON.stringify(HOME));
+    homeBloc().prefetch(HOME_MAP);
+    answer('{}');
+    const seen = jest.fn();
+    const stop = homeBloc().datahome.listen(seen);
+    await homeBloc().fetchAlldata({ ...HOME_MAP, id: 7 });
+    expect(JSON.parse(post.mock.calls[1][2])).toEqual({ ...HOME_MAP, id: 7 });
+    expect(seen.mock.calls).toEqual([[null]]);
+    answer('{}');
+    await homeBloc().fetchAlldata(HOME_MAP);
+    expect(post).toHaveBeenCalledTimes(3);
+    stop();
+  });
+});
+
 describe('faculty detail and book list streams', () => {
   test('each holder is made once and sends the map it was given', async () => {
     expect(detailBloc()).toBe(detailBloc());

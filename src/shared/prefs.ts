@@ -1,3 +1,4 @@
+import type { SqlDatabase } from '../platform/database';
 import { DBHelper } from './dbconfig';
 
 // Small settings the user picks (page theme, text size, contrast), kept in the app's database in
@@ -10,11 +11,15 @@ async function prefsDb() {
   return db;
 }
 
-/** The stored value of `key`, or undefined when none was ever stored. */
-export async function readPref(key: string): Promise<string | undefined> {
-  const rows = await (await prefsDb()).getAllAsync('SELECT value FROM tblpref WHERE key = ?', [key]);
+async function valueIn(db: SqlDatabase, key: string): Promise<string | undefined> {
+  const rows = await db.getAllAsync('SELECT value FROM tblpref WHERE key = ?', [key]);
   const value = rows[0]?.value;
   return typeof value === 'string' ? value : undefined;
+}
+
+/** The stored value of `key`, or undefined when none was ever stored. */
+export async function readPref(key: string): Promise<string | undefined> {
+  return valueIn(await prefsDb(), key);
 }
 
 /**
@@ -24,7 +29,8 @@ export async function readPref(key: string): Promise<string | undefined> {
 export async function peekPref(key: string): Promise<string | undefined> {
   const db = await new DBHelper().dbSync;
   const table = await db.getAllAsync("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'tblpref'");
-  return table.length > 0 ? readPref(key) : undefined;
+  // The table is known to be there: no create on the start-up path.
+  return table.length > 0 ? valueIn(db, key) : undefined;
 }
 
 export async function writePref(key: string, value: string): Promise<void> {

@@ -44,7 +44,7 @@ import { BodyUpgrade } from './home.upgrade';
 /** The home page's message host. */
 export const mScaffoldState = createMessageHost();
 
-const HOME_REQUEST = { views: 'vwhome', task: 'getDataHome' } as const;
+export const HOME_REQUEST = { views: 'vwhome', task: 'getDataHome' } as const;
 const DRAWER_WIDTH = 304;
 const EDGE_WIDTH = 20;
 
