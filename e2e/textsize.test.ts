@@ -132,6 +132,29 @@ function clipped(page: Page): Promise<string[]> {
   }, TEXTS);
 }
 
+/** Looks at a screen at 16 px and at 32 px: what did not grow, what is cut or overlaps; pictures it at 32 px. */
+async function textChecker(journey: Journey) {
+  const { page } = journey;
+  const cdp = await journey.context.newCDPSession(page);
+  const problems: Record<string, string[]> = {};
+  const check = async (name: string) => {
+    await browserFontSize(cdp, page, 16);
+    const normal = await texts(page);
+    await browserFontSize(cdp, page, 32);
+    const large = await sizesOf(page, normal.length);
+    expect(normal.length).toBeGreaterThan(0);
+    // The same boxes, now twice the size unless the box caps them.
+    const notScaled = normal.flatMap((t, i) => {
+      const ratio = (large[i] ?? 0) / t.size;
+      return Math.abs(ratio - t.cap) > 0.05 ? [`not scaled: ${t.text} ${t.size} -> ${large[i]}`] : [];
+    });
+    const found = [...notScaled, ...(await clipped(page))];
+    if (found.length > 0) problems[name] = found;
+    await journey.screenshot(`${name}-2x`);
+  };
+  return { check, problems };
+}
+
 describe('text follows the browser font size', () => {
   let journey: Journey;
   afterEach(() => journey?.close());
@@ -139,24 +162,8 @@ describe('text follows the browser font size', () => {
   test('at a 32 px setting every screen shows its text twice as large, none cut or overlapping, each pictured', async () => {
     journey = await Journey.start('textsize');
     const { page } = journey;
-    const cdp = await journey.context.newCDPSession(page);
     const deep = await deepest(journey);
-    const problems: Record<string, string[]> = {};
-    const check = async (name: string) => {
-      await browserFontSize(cdp, page, 16);
-      const normal = await texts(page);
-      await browserFontSize(cdp, page, 32);
-      const large = await sizesOf(page, normal.length);
-      expect(normal.length).toBeGreaterThan(0);
-      // The same boxes, now twice the size unless the box caps them.
-      const notScaled = normal.flatMap((t, i) => {
-        const ratio = (large[i] ?? 0) / t.size;
-        return Math.abs(ratio - t.cap) > 0.05 ? [`not scaled: ${t.text} ${t.size} -> ${large[i]}`] : [];
-      });
-      const found = [...notScaled, ...(await clipped(page))];
-      if (found.length > 0) problems[name] = found;
-      await journey.screenshot(`${name}-2x`);
-    };
+    const { check, problems } = await textChecker(journey);
 
     await journey.open();
     await page.getByText('SKIP').click();
@@ -201,6 +208,57 @@ describe('text follows the browser font size', () => {
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await page.getByText(/^By /).first().waitFor({ timeout: 30000 });
     await check('search');
+
+    expect(problems).toEqual({});
+  }, 240000);
+
+  test('the intro, the dialogs, the item menu, the online reader, a failure and the upgrade page at 32 px too', async () => {
+    journey = await Journey.start('textsize-states');
+    const { page } = journey;
+    const { check, problems } = await textChecker(journey);
+    await journey.open();
+    await page.getByText('SKIP').waitFor();
+    await check('intro');
+    await page.getByText('SKIP').click();
+    await page.getByText('DONE').click();
+    await page.getByLabel('NRE Numeru').fill(NRE);
+    await page.getByText('Sign In').click();
+    await page.getByLabel('6 Digit').waitFor();
+    await page.getByLabel('6 Digit').fill(await journey.dev.otp(NRE));
+    await page.getByRole('button', { name: 'Verify' }).click();
+    await page.getByText('Top 10 Most Popular').waitFor({ timeout: 30000 });
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByText('Sign Out').click();
+    await page.getByText('Are you sure to Exit ?').waitFor();
+    await check('sign-out');
+    await page.getByRole('button', { name: 'No', exact: true }).click();
+    await page.getByText('Are you sure to Exit ?').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Search books' }).click();
+    await page.getByLabel('Keyword').fill('zzzz');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByText('Keyword zzzz Not found!').waitFor({ timeout: 30000 });
+    await check('not-found');
+    await page.getByLabel('Keyword').fill('Academic');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByRole('button', { name: 'Menu' }).first().waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Menu' }).first().click();
+    await page.getByRole('menu').waitFor();
+    await check('item-menu');
+    await page.getByText('Reads', { exact: true }).click();
+    await page.getByRole('button', { name: 'Full screen' }).waitFor({ timeout: 30000 });
+    await check('online-reader');
+
+    await journey.dev.fail(true);
+    await journey.open();
+    await page.getByText('Failed to connect services!.').waitFor({ timeout: 30000 });
+    await check('failure');
+    await journey.dev.fail(false);
+    await journey.dev.appinfo({ appver: '9.9.9' });
+    await journey.open();
+    await page.getByText('9.9.9').first().waitFor({ timeout: 30000 });
+    await check('upgrade');
 
     expect(problems).toEqual({});
   }, 240000);

@@ -65,5 +65,6 @@ const styles = StyleSheet.create({
   message: { ...PageStyle.textpoppins(), color: '#FFFFFF', fontSize: 16, textAlign: 'center', marginTop: 20, marginBottom: 20 },
   button: { borderWidth: 1, borderColor: '#FFFFFF', borderRadius: 30, paddingHorizontal: 24, paddingVertical: 10 },
   pressed: { backgroundColor: 'rgba(255,255,255,0.15)' },
-  label: { ...PageStyle.textpoppins(), color: '#FFFFFF' },
+  // 14 is the platform's default, stated so that it follows the user's text size.
+  label: { ...PageStyle.textpoppins(), fontSize: 14, color: '#FFFFFF' },
 });

@@ -165,7 +165,8 @@ const styles = StyleSheet.create({
   slide: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingBottom: 64 },
   title: { ...HomeStyle.textpatrick(), fontSize: 30, color: '#FFFFFF', textAlign: 'center', marginBottom: 24 },
   picture: { width: 200, height: 200 },
-  body: { ...PageStyle.textcssquicsand(), color: '#FFFFFF', textAlign: 'center', marginTop: 24 },
+  // 14 is the platform's default, stated so that it follows the user's text size.
+  body: { ...PageStyle.textcssquicsand(), fontSize: 14, color: '#FFFFFF', textAlign: 'center', marginTop: 24 },
   bar: {
     position: 'absolute',
     left: 0,
