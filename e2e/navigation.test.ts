@@ -158,8 +158,9 @@ describe('browser conventions', () => {
     await stranger.close();
   });
 
-  test('pull-to-refresh re-reads home with a mouse drag, a finger and the keyboard; search too', async () => {
+  test('pull-to-refresh re-reads home with a mouse drag, a finger and the keyboard; search and a department too', async () => {
     journey = await Journey.start('refresh');
+    const deep = await deepest(journey);
     const page = await signIn(journey);
     const homeReads = requests(page, '"task":"getDataHome"');
     const more = async (count: number) => {
@@ -205,6 +206,16 @@ describe('browser conventions', () => {
     await drag(page, 180, 200, 220);
     for (let i = 0; i < 100 && searches.length < 1; i++) await page.waitForTimeout(100);
     expect(searches).toEqual([expect.stringContaining('"keyword":""')]);
+
+    // A department's pull reads its books again and keeps them on screen meanwhile.
+    await page.goto(`${journey.url}${deep.departmentPath}`);
+    await onDepartment(page, deep);
+    const departmentReads = requests(page, `"idjurusan":${JSON.stringify(deep.department.idjurusan)}`);
+    await page.waitForTimeout(500);
+    await drag(page, 180, 300, 220);
+    for (let i = 0; i < 100 && departmentReads.length < 1; i++) await page.waitForTimeout(100);
+    expect(departmentReads).toHaveLength(1);
+    await onDepartment(page, deep);
   });
 
   test('the app runs under the security headers of its build: no policy refuses anything from sign-in to both readers', async () => {

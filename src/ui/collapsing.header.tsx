@@ -10,7 +10,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { FontAwesome5 } from '@expo/vector-icons';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTone } from './palette';
@@ -18,6 +18,7 @@ import { PageStyle } from '../pages/pg.fontstyle';
 import { isIOS } from '../platform/os';
 import { ScrollWindow, ScrollWindowContext } from './grid';
 import { textSize } from '../platform/fontscale';
+import { pullToRefresh } from './refresh';
 
 export const EXPANDED_HEIGHT = 200;
 export const COLLAPSED_HEIGHT = 56;
@@ -32,6 +33,8 @@ type Props = {
   picture: string;
   title: (collapsed: boolean) => ReactNode;
   onScroll?: (offset: number) => void;
+  /** A pull at the top of the page calls this (the department page reloads its books). */
+  onRefresh?: () => void;
   children: ReactNode;
 };
 
@@ -39,7 +42,7 @@ type Props = {
  * A scrolling page under a pinned title bar that shrinks from 200 to 56 as the page scrolls up,
  * with a back arrow, a background picture covering it and a title.
  */
-export function CollapsingHeaderPage({ colour, picture, title, onScroll, children }: Props) {
+export function CollapsingHeaderPage({ colour, picture, title, onScroll, onRefresh, children }: Props) {
   const tone = useTone();
   const insets = useSafeAreaInsets();
   const scrollY = useRef(new Animated.Value(0)).current;
@@ -76,6 +79,7 @@ export function CollapsingHeaderPage({ colour, picture, title, onScroll, childre
         style={styles.scroll}
         contentContainerStyle={styles.content}
         onScroll={handleScroll}
+        refreshControl={onRefresh ? pullToRefresh(onRefresh) : undefined}
         onLayout={(event: LayoutChangeEvent) => scrollWindow.update({ height: event.nativeEvent.layout.height })}
         scrollEventThrottle={16}
       >

@@ -25,7 +25,7 @@ export function EpubList() {
   );
   const { model, failure, getData } = useCatalogueLoad(bloc().datahome, getDataHome, 0);
 
-  if (model) return <DepartmentPage model={model} />;
+  if (model) return <DepartmentPage model={model} onRefresh={getData} />;
   return (
     <PendingHeaderPage colour={params.colour}>
       {failure ? <FailureView failure={failure} onRetry={getData} /> : <FadingGridSpinner color="#3498DB" size={30} />}
@@ -33,7 +33,7 @@ export function EpubList() {
   );
 }
 
-function DepartmentPage({ model }: { model: EpubListModel }) {
+function DepartmentPage({ model, onRefresh }: { model: EpubListModel; onRefresh: () => void }) {
   const { params } = useRoute<RouteProp<RootStackParamList, 'EpubList'>>();
   const { department, colour } = params;
   const navigation = useNavigation<Navigation>();
@@ -59,6 +59,7 @@ function DepartmentPage({ model }: { model: EpubListModel }) {
   return (
     <CollapsingHeaderPage
       colour={colour}
+      onRefresh={onRefresh}
       picture={`${contentHostUrl()}${HEADER_PICTURE_PATH}`}
       title={(collapsed) => (
         <HeaderTitle
