@@ -15,7 +15,8 @@ async function browserFontSize(cdp: CDPSession, page: Page, px: number): Promise
   await page.waitForTimeout(300);
 }
 
-const TEXTS = '#root div, #root span, #root input:not([type=checkbox]):not([type=radio])';
+// Dialogs are drawn in their own layer beside the app's root, so the whole body is looked at.
+const TEXTS = 'body div, body span, body input:not([type=checkbox]):not([type=radio])';
 
 /**
  * The visible text of the screen on top with its computed size, each box marked so that it is
@@ -93,7 +94,7 @@ function clipped(page: Page): Promise<string[]> {
       // (what a scrolling box holds comes into view by scrolling).
       let scrollsX = false;
       let scrollsY = false;
-      for (let p = el.parentElement; p && p.id !== 'root'; p = p.parentElement) {
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
         const ps = getComputedStyle(p);
         const b = p.getBoundingClientRect();
         const cutY = !scrollsY && ps.overflowY === 'hidden' && (r.top < b.top - 2 || r.bottom > b.bottom + 2);
@@ -108,8 +109,9 @@ function clipped(page: Page): Promise<string[]> {
       boxes.push({ el, r, text: own.slice(0, 30) });
     }
     // A tile's texts lie over its button: one reaching past the button's face is lost on the page.
-    const buttons = Array.from(document.querySelectorAll('#root [role="button"]'))
+    const buttons = Array.from(document.querySelectorAll('[role="button"]'))
       .filter((el) => getComputedStyle(el).opacity !== '0' && !el.closest('[aria-hidden="true"]'))
+      .filter((el) => !document.querySelector('[aria-modal="true"]') || el.closest('[aria-modal="true"]'))
       .map((el) => el.getBoundingClientRect());
     for (const { r, text } of boxes) {
       for (const b of buttons) {

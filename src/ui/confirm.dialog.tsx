@@ -44,5 +44,6 @@ const styles = StyleSheet.create({
   text: { fontSize: 16, color: '#616161', marginBottom: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 2, marginLeft: 8 },
-  buttonText: { ...PageStyle.textcssquicsand(), color: '#FFFFFF' },
+  // 14 is the platform's default, stated so that it follows the user's text size.
+  buttonText: { ...PageStyle.textcssquicsand(), fontSize: 14, color: '#FFFFFF' },
 });

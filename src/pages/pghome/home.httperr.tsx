@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FontAwesome5 } from '@expo/vector-icons';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useNavigation } from '@react-navigation/native';
 import type { Navigation } from '../../routes';
 import { PageStyle } from '../pg.fontstyle';
@@ -32,5 +32,6 @@ const styles = StyleSheet.create({
   message: { ...PageStyle.textcssquicsand(), color: '#FFFFFF', fontSize: 16, textAlign: 'center', marginTop: 20, marginBottom: 20 },
   button: { borderWidth: 1, borderColor: '#FFFFFF', borderRadius: 30, paddingHorizontal: 32, paddingVertical: 10 },
   pressed: { backgroundColor: 'rgba(255,255,255,0.15)' },
-  label: { ...PageStyle.textcssquicsand(), color: '#FFFFFF' },
+  // 14 is the platform's default, stated so that it follows the user's text size.
+  label: { ...PageStyle.textcssquicsand(), fontSize: 14, color: '#FFFFFF' },
 });
