@@ -180,5 +180,6 @@ export function main() {
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  waitingText: { fontSize: 16, color: '#9E9E9E', marginBottom: 16 },
+  // Centred, clear of the edges, when larger text wraps it.
+  waitingText: { fontSize: 16, color: '#9E9E9E', marginBottom: 16, textAlign: 'center', paddingHorizontal: 16 },
 });
