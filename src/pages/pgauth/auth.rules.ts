@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { AppFailure, describeFailure } from '../../shared/failure';
 import { VERIFY_DECISION_KEY } from '../../shared/contract';
 import { textForm } from '../../shared/textform';

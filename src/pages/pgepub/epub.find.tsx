@@ -10,7 +10,8 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import { FontAwesome5, MaterialIcons } from '@expo/vector-icons';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { Navigation } from '../../routes';
 import { describeFailure, type Failure } from '../../shared/failure';

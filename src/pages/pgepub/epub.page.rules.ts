@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import type { MaterialIcons } from '@expo/vector-icons';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { isJsonObject, type Json, type JsonObject } from '../../shared/types';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FontAwesome5 } from '@expo/vector-icons';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { timeZone } from '../../platform/clock';
 import { TILE_TEXT_SCALE, textSheet } from '../../platform/fontscale';
 import type { HomeModel } from '../../model/home.model';

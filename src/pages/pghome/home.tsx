@@ -12,7 +12,7 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import { FontAwesome5 } from '@expo/vector-icons';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useNavigation } from '@react-navigation/native';
 import { bloc } from '../../bloc/home.bloc';
 import type { HomeModel } from '../../model/home.model';

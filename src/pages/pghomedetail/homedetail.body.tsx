@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FontAwesome5 } from '@expo/vector-icons';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { HomeModelDetail } from '../../model/homedetail.model';
 import { cutValue, textForm } from '../../shared/textform';
 import type { Json, JsonObject } from '../../shared/types';

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FontAwesome5 } from '@expo/vector-icons';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useNavigation } from '@react-navigation/native';
 import { createFile, createFolder, deleteFile, exists, externalStorageDirectory, supportDirectory } from '../../platform/files';
 import { osName, type OsName } from '../../platform/os';
