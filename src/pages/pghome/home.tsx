@@ -288,10 +288,11 @@ function PopularStrip({ model, navigation }: { model: HomeModel; navigation: Nav
             onPress={() => _homeSynopsis(index)}
             label={`Open ${textForm(asObject(item).judul)}`}
           />
-          <Text style={[styles.popularText, styles.sizeText]} numberOfLines={1}>
+          {/* Two lines, so larger text wraps its figures instead of cutting them off. */}
+          <Text style={[styles.popularText, styles.sizeText]} numberOfLines={2}>
             {size}
           </Text>
-          <Text style={styles.popularText} numberOfLines={1}>
+          <Text style={styles.popularText} numberOfLines={2}>
             {reads}
           </Text>
         </View>
