@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, Image, ScrollView, StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { bloc } from '../../bloc/epub.list.bloc';
 import type { JsonObject } from '../../shared/types';
 import { serveWith } from '../../test/http.fake';
@@ -8,6 +7,8 @@ import { renderStack } from '../../test/navigation';
 import { gridCells } from '../../ui/grid';
 import { EpubList } from './epub.list';
 import { BOOK_GRID } from './epub.format';
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 jest.mock('../../platform/http', () => ({ post: jest.fn() }));
 jest.mock('../../platform/os', () => ({ osName: () => 'android', isAndroid: () => true, isIOS: () => false }));
