@@ -1,26 +1,18 @@
 import type { Page } from 'playwright-core';
 import { audit, report, type Finding } from './axe';
 import { Journey } from './harness';
-import { NRE } from './steps';
+import { callService, NRE } from './steps';
 
 type Book = { judul: string };
 type Faculty = { idfakultas: number; nama_fakultas: string; totalbooks: number };
 type Department = { idjurusan: number; nama_jurusan: string; totalbooks: number };
 
-async function call<T>(journey: Journey, map: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${journey.url}/ovka/index/api`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(map),
-  });
-  return (await res.json()) as T;
-}
 
 /** A faculty with books and one of its departments with books. */
 async function browsable(journey: Journey): Promise<{ faculty: Faculty; department: Department }> {
-  const home = await call<{ categorized: [{ infofakultas: Faculty[] }] }>(journey, { views: 'vwhome', task: 'getDataHome' });
+  const home = await callService<{ categorized: [{ infofakultas: Faculty[] }] }>(journey, { views: 'vwhome', task: 'getDataHome' });
   for (const faculty of home.categorized[0].infofakultas.filter((f) => f.totalbooks > 0)) {
-    const detail = await call<{ jurusan: [{ infojurusan: Department[] }] }>(journey, {
+    const detail = await callService<{ jurusan: [{ infojurusan: Department[] }] }>(journey, {
       views: 'vwhomedetail',
       task: 'getDataHome',
       idfakultas: faculty.idfakultas,
@@ -77,7 +69,7 @@ async function walk(journey: Journey): Promise<Record<string, Finding[]>> {
   await onTop(page, department.nama_jurusan).waitFor({ timeout: 15000 });
   await check('faculty');
   await onTop(page, department.nama_jurusan).click();
-  const list = await call<{ epublist: [{ infoepublist: Book[] }] }>(journey, {
+  const list = await callService<{ epublist: [{ infoepublist: Book[] }] }>(journey, {
     views: 'vwepublist',
     task: 'getDataHome',
     idjurusan: department.idjurusan,

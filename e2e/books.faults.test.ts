@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { NOT_AN_EPUB } from '../src/platform/downloader.progress';
 import { hostileHost, reachUnder } from './downloads.tools';
 import { Journey } from './harness';
-import { signIn } from './steps';
+import { popular, signIn } from './steps';
 
 /*
  * What the app does, in the web build, when the service or the book host misbehaves, and with
@@ -24,15 +24,6 @@ async function changeBooks(page: Page, changes: Record<number, Partial<Book>>): 
   });
 }
 
-/** The most-popular books as the service sends them. */
-async function popular(journey: Journey): Promise<Book[]> {
-  const res = await fetch(`${journey.url}/ovka/index/api`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ views: 'vwhome', task: 'getDataHome' }),
-  });
-  return ((await res.json()) as { mostpopular: [{ data: Book[] }] }).mostpopular[0].data;
-}
 
 /** Every file in the folders the app keeps books in, with its size. */
 function storedFiles(page: Page): Promise<string[]> {
@@ -91,7 +82,7 @@ describe('downloads that go wrong', () => {
 
   test('bad file names, a portal page, a silent host, a stall and a broken file never show "Reads" or leave a file', async () => {
     journey = await Journey.start('books-faults', { serviceWorkers: 'block' });
-    const books = await popular(journey);
+    const books = await popular<Book>(journey);
     hostile = await hostileHost();
     // The app may only fetch from its own origin: the misbehaving host answers there in its place.
     await reachUnder(journey, '/hostile', `http://127.0.0.1:${(hostile.address() as AddressInfo).port}`);
@@ -165,7 +156,7 @@ describe('downloads that go wrong', () => {
   test('back on home after a download the badge counts it; a shelf entry whose file is gone is removed by "Yes"', async () => {
     journey = await Journey.start('books-shelf');
     const page = await signIn(journey);
-    const [first] = await popular(journey);
+    const [first] = await popular<Book>(journey);
 
     await page.getByRole('button', { name: `Open ${first.judul}`, exact: true }).click();
     await page.getByRole('button', { name: 'Download', exact: true }).click();

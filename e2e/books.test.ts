@@ -1,30 +1,10 @@
 import { bookTexts, cardTexts } from '../src/pages/pghome/home.synopsis.rules';
-import type { Page } from 'playwright-core';
 import { Journey } from './harness';
-import { signIn } from './steps';
+import { popular, readerShows, signIn } from './steps';
 
 type Book = { id: number; judul: string; author: string; synopsis: string; thnterbit: number; totalread: number };
 
-/** The most-popular list as the service sends it to the dashboard. */
-async function popular(journey: Journey): Promise<Book[]> {
-  const res = await fetch(`${journey.url}/ovka/index/api`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ views: 'vwhome', task: 'getDataHome' }),
-  });
-  return ((await res.json()) as { mostpopular: [{ data: Book[] }] }).mostpopular[0].data;
-}
 
-/** Whether the reader comes to show text matching pattern; it draws each section in a frame below its page. */
-async function readerShows(page: Page, pattern: RegExp): Promise<boolean> {
-  for (const until = Date.now() + 20000; Date.now() < until; await page.waitForTimeout(200)) {
-    const readerPage = page.frames().find((f) => f.url().includes('/reader/'));
-    const sections = page.frames().filter((f) => readerPage && f.parentFrame() === readerPage);
-    const texts = await Promise.all(sections.map((f) => f.evaluate(() => document.body?.innerText ?? '').catch(() => '')));
-    if (texts.some((text) => pattern.test(text))) return true;
-  }
-  return false;
-}
 
 describe('books', () => {
   let journey: Journey;
@@ -33,7 +13,7 @@ describe('books', () => {
   test('download a most-popular book, read it, find it on the shelf, see it again as Reads, delete it', async () => {
     journey = await Journey.start('books');
     const page = await signIn(journey);
-    const books = await popular(journey);
+    const books = await popular<Book>(journey);
     const [book] = books;
 
     await page.getByRole('button', { name: `Open ${book.judul}`, exact: true }).click();
@@ -64,7 +44,7 @@ describe('books', () => {
     await page.getByRole('button', { name: 'Delete download' }).waitFor();
     await journey.screenshot('reads');
     // The reading report reached the service.
-    const reads = async () => (await popular(journey)).find((b) => b.id === book.id)?.totalread;
+    const reads = async () => (await popular<Book>(journey)).find((b) => b.id === book.id)?.totalread;
     for (let tries = 0; (await reads()) !== book.totalread + 1 && tries < 20; tries++) await page.waitForTimeout(100);
     await expect(reads()).resolves.toBe(book.totalread + 1);
 
@@ -97,7 +77,7 @@ describe('books', () => {
   test('Other Popular lists the other books as cards with cut texts; a card takes the page’s place', async () => {
     journey = await Journey.start('books-other');
     const page = await signIn(journey);
-    const [first, second] = await popular(journey);
+    const [first, second] = await popular<Book>(journey);
 
     await page.getByRole('button', { name: `Open ${first.judul}`, exact: true }).click();
     await page.getByText('Other Popular').waitFor();

@@ -1,26 +1,17 @@
 import type { Page } from 'playwright-core';
 import { Journey } from './harness';
-import { signIn } from './steps';
+import { callService, signIn } from './steps';
 
 type Faculty = { idfakultas: number; nama_fakultas: string; totalbooks: number };
 type Department = { idjurusan: number; nama_jurusan: string; totalbooks: number };
 type Book = { judul: string; author: string };
 
-/** Asks the service directly, as the app would. */
-async function call<T>(journey: Journey, map: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${journey.url}/ovka/index/api`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(map),
-  });
-  return (await res.json()) as T;
-}
 
 /** A faculty with books, one of its departments with books and, when there is one, one without. */
 async function catalogue(journey: Journey) {
-  const home = await call<{ categorized: [{ infofakultas: Faculty[] }] }>(journey, { views: 'vwhome', task: 'getDataHome' });
+  const home = await callService<{ categorized: [{ infofakultas: Faculty[] }] }>(journey, { views: 'vwhome', task: 'getDataHome' });
   for (const faculty of home.categorized[0].infofakultas.filter((f) => f.totalbooks > 0)) {
-    const detail = await call<{ jurusan: [{ infojurusan: Department[] }] }>(journey, {
+    const detail = await callService<{ jurusan: [{ infojurusan: Department[] }] }>(journey, {
       views: 'vwhomedetail',
       task: 'getDataHome',
       idfakultas: faculty.idfakultas,
@@ -29,7 +20,7 @@ async function catalogue(journey: Journey) {
     const full = departments.find((d) => d.totalbooks > 0);
     const empty = departments.find((d) => d.totalbooks <= 0);
     if (!full || !empty) continue;
-    const list = await call<{ epublist: [{ infoepublist: Book[] }] }>(journey, {
+    const list = await callService<{ epublist: [{ infoepublist: Book[] }] }>(journey, {
       views: 'vwepublist',
       task: 'getDataHome',
       idjurusan: full.idjurusan,

@@ -30,7 +30,11 @@ describe('web files and downloader', () => {
     const expected = Number((await fetch(address, { method: 'HEAD' })).headers.get('content-length'));
     expect(expected).toBeGreaterThan(10 * 1024 * 1024);
     const workers: string[] = [];
-    page.on('worker', (worker) => workers.push(new URL(worker.url()).pathname));
+    // The app's own page may start its database worker meanwhile; only download workers count here.
+    page.on('worker', (worker) => {
+      const path = new URL(worker.url()).pathname;
+      if (!path.startsWith('/_expo/')) workers.push(path);
+    });
     for (const fallback of [false, true]) {
       const large = await downloadInPage(page, address, `${LIB}/large.epub`, { fallback });
       // The fast path writes in a worker; the fallback on the page.
