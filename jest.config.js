@@ -3,8 +3,9 @@
 const nodeTransform = { '^.+\\.(ts|tsx|js)$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 
 module.exports = {
-  // Screen tests share the machine with browser journeys; a cold first render can take a while.
-  testTimeout: 20000,
+  // A busy machine and a cold transform cache (a fresh clone compiles the whole app for the first
+  // screen test of each file) can make a test slow; it still only waits for what it expects.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'app',

@@ -1,4 +1,9 @@
 // Shared set-up for the app's tests: the debug log is quiet unless a test listens to it.
+import { configure } from '@testing-library/react-native';
+
+// findBy and waitFor wait for what they expect; on a busy machine that can take more than a second.
+configure({ asyncUtilTimeout: 5000 });
+
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
