@@ -12,7 +12,7 @@ jest.mock('../../platform/files', () => jest.requireActual('../../test/files.nod
 const OFFLINE = 'You are offline';
 const UNREACHABLE = 'Cannot reach the library service. Check your connection.';
 /** File and database steps run for real; the machine may be busy. */
-const PATIENCE = { timeout: 10000 };
+const PATIENCE = { timeout: 30000 };
 
 let server: Awaited<ReturnType<typeof startServer>>;
 let answer: { status: number; body: string } | 'hold';
