@@ -1,27 +1,8 @@
 import type { Page } from 'playwright-core';
 import { audit, report, type Finding } from './axe';
 import { Journey } from './harness';
-import { callService, NRE } from './steps';
-
-type Book = { judul: string };
-type Faculty = { idfakultas: number; nama_fakultas: string; totalbooks: number };
-type Department = { idjurusan: number; nama_jurusan: string; totalbooks: number };
-
-
-/** A faculty with books and one of its departments with books. */
-async function browsable(journey: Journey): Promise<{ faculty: Faculty; department: Department }> {
-  const home = await callService<{ categorized: [{ infofakultas: Faculty[] }] }>(journey, { views: 'vwhome', task: 'getDataHome' });
-  for (const faculty of home.categorized[0].infofakultas.filter((f) => f.totalbooks > 0)) {
-    const detail = await callService<{ jurusan: [{ infojurusan: Department[] }] }>(journey, {
-      views: 'vwhomedetail',
-      task: 'getDataHome',
-      idfakultas: faculty.idfakultas,
-    });
-    const department = detail.jurusan[0].infojurusan.find((d) => d.totalbooks > 0);
-    if (department) return { faculty, department };
-  }
-  throw new Error('no faculty with a department that has books');
-}
+import { deepest } from './navigation.data';
+import { NRE } from './steps';
 
 /** The screen on top: the screens below stay in the page. */
 const onTop = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
@@ -64,17 +45,12 @@ async function walk(journey: Journey): Promise<Record<string, Finding[]>> {
   await page.getByRole('button', { name: 'No', exact: true }).click();
   await page.getByText('Are you sure to Exit ?').waitFor({ state: 'detached' });
 
-  const { faculty, department } = await browsable(journey);
+  const { faculty, department, book: first } = await deepest(journey);
   await page.getByRole('button', { name: faculty.nama_fakultas, exact: true }).click();
   await onTop(page, department.nama_jurusan).waitFor({ timeout: 15000 });
   await check('faculty');
   await onTop(page, department.nama_jurusan).click();
-  const list = await callService<{ epublist: [{ infoepublist: Book[] }] }>(journey, {
-    views: 'vwepublist',
-    task: 'getDataHome',
-    idjurusan: department.idjurusan,
-  });
-  const book = `Open ${list.epublist[0].infoepublist[0].judul}`;
+  const book = `Open ${first.judul}`;
   await onTop(page, book).waitFor({ timeout: 15000 });
   await check('department');
   await onTop(page, book).click();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { Journey } from './harness';
-import { callService, signIn } from './steps';
+import { signIn } from './steps';
 
 type Faculty = { idfakultas: number; nama_fakultas: string; totalbooks: number };
 type Department = { idjurusan: number; nama_jurusan: string; totalbooks: number };
@@ -9,9 +9,9 @@ type Book = { judul: string; author: string };
 
 /** A faculty with books, one of its departments with books and, when there is one, one without. */
 async function catalogue(journey: Journey) {
-  const home = await callService<{ categorized: [{ infofakultas: Faculty[] }] }>(journey, { views: 'vwhome', task: 'getDataHome' });
+  const home = await journey.api<{ categorized: [{ infofakultas: Faculty[] }] }>({ views: 'vwhome', task: 'getDataHome' });
   for (const faculty of home.categorized[0].infofakultas.filter((f) => f.totalbooks > 0)) {
-    const detail = await callService<{ jurusan: [{ infojurusan: Department[] }] }>(journey, {
+    const detail = await journey.api<{ jurusan: [{ infojurusan: Department[] }] }>({
       views: 'vwhomedetail',
       task: 'getDataHome',
       idfakultas: faculty.idfakultas,
@@ -20,7 +20,7 @@ async function catalogue(journey: Journey) {
     const full = departments.find((d) => d.totalbooks > 0);
     const empty = departments.find((d) => d.totalbooks <= 0);
     if (!full || !empty) continue;
-    const list = await callService<{ epublist: [{ infoepublist: Book[] }] }>(journey, {
+    const list = await journey.api<{ epublist: [{ infoepublist: Book[] }] }>({
       views: 'vwepublist',
       task: 'getDataHome',
       idjurusan: full.idjurusan,

@@ -5,19 +5,9 @@ import type { Journey } from './harness';
 export const NRE = '2019010001';
 export const NAME = 'Maria Fátima da Costa';
 
-/** Asks the service directly, as the app would. */
-export async function callService<T>(journey: Journey, map: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${journey.url}/ovka/index/api`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(map),
-  });
-  return (await res.json()) as T;
-}
-
 /** The most-popular books as the service sends them to the dashboard. */
 export async function popular<B>(journey: Journey): Promise<B[]> {
-  const answer = await callService<{ mostpopular: [{ data: B[] }] }>(journey, { views: 'vwhome', task: 'getDataHome' });
+  const answer = await journey.api<{ mostpopular: [{ data: B[] }] }>({ views: 'vwhome', task: 'getDataHome' });
   return answer.mostpopular[0].data;
 }
 
