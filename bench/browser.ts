@@ -5,11 +5,18 @@ import { chromiumPath } from '../e2e/harness';
 export const PHONE = { width: 360, height: 740 };
 export const NRE = '2019010001';
 
+const SWITCHES = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: SWITCHES });
+}
+
+/**
+ * A phone-sized page in a browser profile kept in `folder`, as a user's browser is. A private
+ * window's (launch() and newContext()) private file system lives in memory and writes slower.
+ */
+export function launchProfile(folder: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(folder, { executablePath: chromiumPath(), args: SWITCHES, viewport: PHONE, locale: 'en-US' });
 }
 
 /** The page's policy refuses code sent as text, which is how some of the benches' page code goes in. */

@@ -4,14 +4,15 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { epubBytes } from '../src/test/epub.fixture';
 import { downloadInPage, largeBook, pageScript } from '../e2e/downloads.tools';
 import { median, type Figure } from './report';
 import { filePath } from '../service/seed';
 import { appWeb } from './scratch';
+import { launchProfile } from './browser';
 
-const RUNS = 5;
+const RUNS = 7;
 const MB = 1024 * 1024;
 const PATH = '/documents/vovivirir/data/lib/bench.epub';
 
@@ -28,62 +29,68 @@ function webBuildWithChecks(folder: string): string {
   return web;
 }
 
-/** Seconds curl takes for the whole body, median of RUNS after one unmeasured. */
-async function curlSeconds(address: string): Promise<number> {
+/** Seconds curl takes for the whole body. */
+function curlOnce(address: string): Promise<number> {
   // Not execFileSync: the hosts answer from this very process.
-  const once = () =>
-    new Promise<number>((done, fail) =>
-      execFile('curl', ['-sf', '-o', '/dev/null', '-w', '%{time_total}', address], (error, stdout) => (error ? fail(error) : done(Number(stdout)))),
-    );
-  await once();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) times.push(await once());
-  return median(times);
+  return new Promise<number>((done, fail) =>
+    execFile('curl', ['-sf', '-o', '/dev/null', '-w', '%{time_total}', address], (error, stdout) => (error ? fail(error) : done(Number(stdout)))),
+  );
 }
 
-/** Seconds the web build's downloader takes, median of RUNS after one unmeasured, and the heap's peak growth in MB. */
-async function webSeconds(page: Page, address: string): Promise<{ seconds: number; heapMB: number }> {
-  const cdp = await page.context().newCDPSession(page);
+/** Seconds the web build's downloader takes and the heap's peak growth meanwhile in MB; the file is removed after. */
+async function webOnce(page: Page, cdp: CDPSession, address: string): Promise<{ seconds: number; heapMB: number }> {
   const used = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
-  const times: number[] = [];
-  let growth = 0;
-  for (let i = 0; i <= RUNS; i++) {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const before = await used();
-    let peak = before;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peak = Math.max(peak, await used());
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    })();
-    const outcome = await downloadInPage(page, address, PATH);
-    sampling = false;
-    await sampler;
-    if (outcome.failure) throw new Error(`download failed: ${outcome.failure.message}`);
-    // Each run starts from the same empty storage.
-    await page.evaluate(`checks.forget(${JSON.stringify(PATH)})`);
-    if (i > 0) times.push(outcome.ms / 1000);
-    growth = Math.max(growth, (peak - before) / MB);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = await used();
+  let peak = before;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, await used());
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  const outcome = await downloadInPage(page, address, PATH);
+  sampling = false;
+  await sampler;
+  if (outcome.failure) throw new Error(`download failed: ${outcome.failure.message}`);
+  // Each run starts from the same empty storage.
+  await page.evaluate(`checks.forget(${JSON.stringify(PATH)})`);
+  return { seconds: outcome.ms / 1000, heapMB: (peak - before) / MB };
+}
+
+/** Seconds the page's fetch alone takes to read the body: the browser's own ceiling. */
+function fetchOnce(page: Page, address: string): Promise<number> {
+  return page.evaluate(`(async () => {
+    const started = performance.now();
+    const reader = (await fetch(${JSON.stringify(address)}, { cache: 'no-store' })).body.getReader();
+    while (!(await reader.read()).done);
+    return (performance.now() - started) / 1000;
+  })()`) as Promise<number>;
+}
+
+/**
+ * curl, the web downloader and fetch alone take turns, one unmeasured round first, so a change in
+ * the machine's load meets all three alike; medians of RUNS rounds.
+ */
+async function measure(page: Page, address: string) {
+  const cdp = await page.context().newCDPSession(page);
+  const curl: number[] = [];
+  const web: number[] = [];
+  const fetched: number[] = [];
+  let heapMB = 0;
+  for (let round = 0; round <= RUNS; round++) {
+    const c = await curlOnce(address);
+    const w = await webOnce(page, cdp, address);
+    const f = await fetchOnce(page, address);
+    heapMB = Math.max(heapMB, w.heapMB);
+    if (round === 0) continue;
+    curl.push(c);
+    web.push(w.seconds);
+    fetched.push(f);
   }
   await cdp.detach();
-  return { seconds: median(times), heapMB: growth };
-}
-
-/** Seconds the page's fetch alone takes to read the body, median of RUNS after one unmeasured: the browser's own ceiling. */
-async function fetchSeconds(page: Page, address: string): Promise<number> {
-  const once = () =>
-    page.evaluate(`(async () => {
-      const started = performance.now();
-      const reader = (await fetch(${JSON.stringify(address)}, { cache: 'no-store' })).body.getReader();
-      while (!(await reader.read()).done);
-      return (performance.now() - started) / 1000;
-    })()`) as Promise<number>;
-  await once();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) times.push(await once());
-  return median(times);
+  return { curl: median(curl), web: median(web), fetchAlone: median(fetched), heapMB };
 }
 
 export async function run(): Promise<Figure[]> {
@@ -93,8 +100,10 @@ export async function run(): Promise<Figure[]> {
   // The journey's service takes its web folder from there when first loaded.
   const { Journey } = await import('../e2e/harness');
   const journey = await Journey.start('bench-download');
+  // The journey's service, and a browser profile as a user's browser keeps it.
+  const profile = await launchProfile(join(folder, 'profile'));
   try {
-    const { page } = journey;
+    const page = profile.pages()[0] ?? (await profile.newPage());
     // The 50 MB book among the service's own book files, sent as any book is.
     writeFileSync(filePath(journey.catalogueDir, FIFTY), epubBytes(50 * MB));
     await page.goto(`${journey.url}/no-such-page`);
@@ -106,14 +115,12 @@ export async function run(): Promise<Figure[]> {
     const figures: Figure[] = [];
     for (const book of books) {
       const size = Number((await fetch(book.address, { method: 'HEAD' })).headers.get('content-length'));
-      const curl = await curlSeconds(book.address);
-      const web = await webSeconds(page, book.address);
-      const fetchAlone = await fetchSeconds(page, book.address);
+      const { curl, web, fetchAlone, heapMB } = await measure(page, book.address);
       const label = `${book.name}, ${(size / MB).toFixed(1)} MB`;
       figures.push(
         {
           name: `web download speed, ${label}`,
-          measured: size / MB / web.seconds,
+          measured: size / MB / web,
           reference: size / MB / curl,
           unit: 'MB/s',
           goal: { min: 0.4 },
@@ -121,7 +128,7 @@ export async function run(): Promise<Figure[]> {
         },
         {
           name: `web download speed against fetch alone, ${label}`,
-          measured: size / MB / web.seconds,
+          measured: size / MB / web,
           reference: size / MB / fetchAlone,
           unit: 'MB/s',
           goal: { min: 0.4 },
@@ -129,7 +136,7 @@ export async function run(): Promise<Figure[]> {
         },
         {
           name: `web download JS heap growth, ${label}`,
-          measured: web.heapMB,
+          measured: heapMB,
           reference: 10,
           unit: 'MB',
           goal: { max: 1 },
@@ -139,6 +146,7 @@ export async function run(): Promise<Figure[]> {
     }
     return figures;
   } finally {
+    await profile.close();
     await journey.close();
     if (webDir === undefined) delete process.env.E2E_WEB_DIR;
     else process.env.E2E_WEB_DIR = webDir;

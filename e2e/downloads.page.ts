@@ -46,6 +46,20 @@ export async function downloadAndLook(address: string, path: string, choices: Do
   return { reports, failure, left: await namesIn(folder), size, ms };
 }
 
+/** Downloads into a folder that is not there: how it failed, and what of the folder appeared. */
+export async function downloadInto(address: string, path: string, fallback: boolean) {
+  const options = { stallMs: 30000 };
+  const report = () => undefined;
+  const kind = await (fallback ? downloadVia(writableTransfer, address, path, report, options) : download(address, path, report, options)).then(
+    () => 'none',
+    (error: Failed) => error.kind,
+  );
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  const parent = folder.slice(0, folder.lastIndexOf('/'));
+  const name = folder.slice(parent.length + 1);
+  return { kind, left: (await namesIn(parent)).filter((entry) => entry.startsWith(name)) };
+}
+
 /** Removes a downloaded file, so the next download starts from the same empty storage. */
 export async function forget(path: string): Promise<void> {
   await files.deleteFile(path);

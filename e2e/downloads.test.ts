@@ -37,8 +37,8 @@ describe('web files and downloader', () => {
     });
     for (const fallback of [false, true]) {
       const large = await downloadInPage(page, address, `${LIB}/large.epub`, { fallback });
-      // The fast path writes in a worker; the fallback on the page.
-      expect(workers).toEqual(['/download-worker.js']);
+      // The fast path reads in a worker and writes in a second copy of it; the fallback on the page.
+      expect(workers).toEqual(['/download-worker.js', '/download-worker.js']);
       expect(large.failure).toBeUndefined();
       expect(large.size).toBe(expected);
       expect(large.left).toEqual(['large.epub']);
@@ -58,6 +58,12 @@ describe('web files and downloader', () => {
     const missing = await downloadInPage(page, `${journey.url}/ovkaepub/files/ebook_0.epub`, '/documents/missing.epub');
     expect(missing).toMatchObject({ size: -1, reports: [], failure: { kind: 'server', message: 'The book could not be downloaded (HTTP 404).' } });
     expect(missing.left).not.toContain('missing.epub');
+
+    // Storage that cannot take the file fails as storage, whichever side writes.
+    for (const fallback of [false, true]) {
+      const nowhere = await page.evaluate(`checks.downloadInto(${JSON.stringify(address)}, '${LIB}/nowhere/x.epub', ${fallback})`);
+      expect(nowhere).toEqual({ kind: 'storage', left: [] });
+    }
   });
 
   test.each([false, true])('a host that stalls, never answers, drops, or sends a page fails with its reason and leaves nothing (fallback %s)', async (fallback) => {

@@ -3,49 +3,161 @@
 // The page sends { address, folders, name }, later maybe { abort: true }; the worker answers
 //   { type: 'unsupported' }                     no synchronous access handles here: use the fallback
 //   { type: 'response', ok, status, length, encoding }
-//   { type: 'piece', received }                 after each piece is written
+//   { type: 'piece', received }                 after each piece has arrived
 //   { type: 'done', received }                  the file is complete and released
 //   { type: 'failed', stage: 'storage' | 'network' }
+// Reading and writing run side by side: this worker reads the network and hands batches to a
+// second copy of itself, named WRITER, which writes them while the next batch arrives.
 'use strict';
 
-const controller = new AbortController();
+const WRITER = 'download-writer';
+// The access handle is much faster with large writes than with the network's small pieces.
 const BATCH_BYTES = 4 * 1024 * 1024;
+// Batches handed over and not yet written; beyond it reading waits, so memory stays bounded.
+const IN_FLIGHT_BYTES = 4 * BATCH_BYTES;
 
-self.onmessage = (event) => {
-  if (event.data && event.data.abort) {
-    controller.abort();
-    return;
-  }
-  run(event.data).then(
-    (message) => self.postMessage(message),
-    () => self.postMessage({ type: 'failed', stage: 'network' }),
-  );
-};
+if (self.name === WRITER) writer();
+else reader();
+
+/**
+ * The writer takes, in order: { open: { folders, name } }, { reserve: length },
+ * { batch: Uint8Array } (transferred), { end: received } or { abort: true }; it answers
+ * { written } after each batch, { closed: true } once the handle is released, or { failed: true }.
+ */
+function writer() {
+  let handle;
+  let written = 0;
+  let ready;
+  const fail = () => {
+    try {
+      handle?.close();
+    } catch {
+      // Already closed: nothing is held.
+    }
+    handle = undefined;
+    self.postMessage({ failed: true });
+  };
+  const take = (data) => {
+    if (!handle) return;
+    try {
+      if (data.reserve !== undefined) {
+        // Growing the file batch by batch gets slower as it grows: make room at once.
+        handle.truncate(data.reserve);
+      } else if (data.batch) {
+        for (let done = 0; done < data.batch.byteLength; ) done += handle.write(data.batch.subarray(done), { at: written + done });
+        written += data.batch.byteLength;
+        self.postMessage({ written });
+      } else if (data.end !== undefined) {
+        handle.truncate(data.end);
+        handle.flush();
+        handle.close();
+        handle = undefined;
+        self.postMessage({ closed: true });
+      } else if (data.abort) {
+        handle.close();
+        handle = undefined;
+        self.postMessage({ closed: true });
+      }
+    } catch {
+      fail();
+    }
+  };
+  self.onmessage = ({ data }) => {
+    if (data.open) {
+      ready = open(data.open.folders, data.open.name).then(
+        (opened) => {
+          handle = opened;
+        },
+        () => self.postMessage({ failed: true }),
+      );
+      return;
+    }
+    // Messages that arrive while the file opens wait for it, in the order they came.
+    ready.then(() => take(data));
+  };
+}
 
 async function open(folders, name) {
   let folder = await navigator.storage.getDirectory();
   for (const part of folders) folder = await folder.getDirectoryHandle(part);
   const file = await folder.getFileHandle(name, { create: true });
-  return file.createSyncAccessHandle();
+  const handle = await file.createSyncAccessHandle();
+  try {
+    handle.truncate(0);
+  } catch (error) {
+    handle.close();
+    throw error;
+  }
+  return handle;
 }
 
-async function run({ address, folders, name }) {
-  if (typeof FileSystemFileHandle === 'undefined' || typeof FileSystemFileHandle.prototype.createSyncAccessHandle !== 'function') {
-    return { type: 'unsupported' };
-  }
-  let handle;
-  try {
-    handle = await open(folders, name);
-    handle.truncate(0);
-  } catch {
-    if (handle) handle.close();
-    return { type: 'failed', stage: 'storage' };
-  }
+function reader() {
+  const controller = new AbortController();
+  self.onmessage = (event) => {
+    if (event.data && event.data.abort) {
+      controller.abort();
+      return;
+    }
+    download(event.data, controller.signal).then(
+      (message) => self.postMessage(message),
+      () => self.postMessage({ type: 'failed', stage: 'network' }),
+    );
+  };
+}
+
+/** The writer's side as seen from here: what it has written, whether it failed, and waiting for either. */
+function startWriter(folders, name) {
+  const worker = new Worker(self.location.href, { name: WRITER });
+  const state = { written: 0, failed: false, closed: false };
+  let wake = () => undefined;
+  worker.onmessage = ({ data }) => {
+    if (data.failed) state.failed = true;
+    if (data.closed) state.closed = true;
+    if (data.written !== undefined) state.written = data.written;
+    wake();
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    state.failed = true;
+    wake();
+  };
+  const next = () => new Promise((resolve) => (wake = resolve));
+  /** Waits until `until` holds or the writer failed; says whether it holds. */
+  const settle = async (until) => {
+    while (!state.failed && !until()) await next();
+    return !state.failed;
+  };
+  worker.postMessage({ open: { folders, name } });
+  return {
+    send: (message, transfer) => worker.postMessage(message, transfer),
+    settle,
+    get written() {
+      return state.written;
+    },
+    /** Lets go of the file (whatever was written stays) and waits until it is released. */
+    release: async () => {
+      if (state.failed || state.closed) return;
+      worker.postMessage({ abort: true });
+      await settle(() => state.closed);
+    },
+    finish: (received) => {
+      worker.postMessage({ end: received });
+      return settle(() => state.closed);
+    },
+    stop: () => worker.terminate(),
+  };
+}
+
+async function download({ address, folders, name }, signal) {
+  const hasHandles = typeof FileSystemFileHandle !== 'undefined' && typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function';
+  if (!hasHandles || typeof Worker === 'undefined') return { type: 'unsupported' };
+  // The file opens while the request is on its way.
+  const out = startWriter(folders, name);
   try {
     let response;
     try {
       // The book goes to the private file system only: the HTTP cache would keep a second copy.
-      response = await fetch(address, { signal: controller.signal, credentials: 'omit', cache: 'no-store' });
+      response = await fetch(address, { signal, credentials: 'omit', cache: 'no-store' });
     } catch {
       return { type: 'failed', stage: 'network' };
     }
@@ -60,56 +172,49 @@ async function run({ address, folders, name }) {
       await response.body?.cancel().catch(() => undefined);
       return { type: 'failed', stage: 'network' };
     }
-    // Growing the file piece by piece gets slower as it grows: make room for the announced length
-    // at once, and cut the file to what arrived at the end.
     const length = Number(response.headers.get('content-length'));
     const encoded = response.headers.get('content-encoding');
-    if (Number.isSafeInteger(length) && length > 0 && (!encoded || encoded === 'identity')) handle.truncate(length);
-    const reader = response.body.getReader();
-    // Pieces are gathered and written a few megabytes at a time: the access handle is much faster
-    // with large writes than with the network's small pieces.
-    const batch = new Uint8Array(BATCH_BYTES);
+    if (Number.isSafeInteger(length) && length > 0 && (!encoded || encoded === 'identity')) out.send({ reserve: length });
+    const body = response.body.getReader();
+    let batch = new Uint8Array(BATCH_BYTES);
     let batched = 0;
-    let written = 0;
-    const writeBatch = () => {
-      let done = 0;
-      while (done < batched) done += handle.write(batch.subarray(done, batched), { at: written + done });
-      written += batched;
+    let sent = 0;
+    const hand = () => {
+      const full = batched === BATCH_BYTES ? batch : batch.slice(0, batched);
+      out.send({ batch: full }, [full.buffer]);
+      sent += batched;
+      batch = new Uint8Array(BATCH_BYTES);
       batched = 0;
     };
     let received = 0;
     for (;;) {
+      if (!(await out.settle(() => sent - out.written < IN_FLIGHT_BYTES))) {
+        await body.cancel().catch(() => undefined);
+        return { type: 'failed', stage: 'storage' };
+      }
       let piece;
       try {
-        piece = await reader.read();
+        piece = await body.read();
       } catch {
         return { type: 'failed', stage: 'network' };
       }
       if (piece.done) break;
-      try {
-        for (let taken = 0; taken < piece.value.byteLength; ) {
-          const part = piece.value.subarray(taken, taken + BATCH_BYTES - batched);
-          batch.set(part, batched);
-          batched += part.byteLength;
-          taken += part.byteLength;
-          if (batched === BATCH_BYTES) writeBatch();
-        }
-      } catch {
-        await reader.cancel().catch(() => undefined);
-        return { type: 'failed', stage: 'storage' };
+      for (let taken = 0; taken < piece.value.byteLength; ) {
+        const part = piece.value.subarray(taken, taken + BATCH_BYTES - batched);
+        batch.set(part, batched);
+        batched += part.byteLength;
+        taken += part.byteLength;
+        if (batched === BATCH_BYTES) hand();
       }
       received += piece.value.byteLength;
       self.postMessage({ type: 'piece', received });
     }
-    try {
-      writeBatch();
-      handle.truncate(received);
-      handle.flush();
-    } catch {
-      return { type: 'failed', stage: 'storage' };
-    }
+    if (batched > 0) hand();
+    if (!(await out.finish(received))) return { type: 'failed', stage: 'storage' };
     return { type: 'done', received };
   } finally {
-    handle.close();
+    // The page deletes the file after a failure, which the handle would block.
+    await out.release();
+    out.stop();
   }
 }
