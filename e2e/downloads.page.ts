@@ -2,6 +2,7 @@
 import { downloadVia } from '../src/platform/downloader.book';
 import { download, writableTransfer } from '../src/platform/downloader.web';
 import * as files from '../src/platform/files.web';
+import { poolFree } from '../src/platform/database.pool';
 
 type Failed = { kind: string; message: string };
 
@@ -95,4 +96,32 @@ export async function fileSteps(): Promise<string[]> {
   await step('file gone with it', () => files.exists(`${support}/a/b/other.epub`));
   await step('remove it again', () => files.removeRecursive(`${support}/a`));
   return log;
+}
+
+/**
+ * A worker that holds a file of the folder with an access handle, as SQLite's engine holds its
+ * pool, and lets go after ms; resolves once it holds the file.
+ */
+export function holdFile(folderName: string, ms: number): Promise<void> {
+  const source = `onmessage = async ({ data }) => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(data.folderName, { create: true });
+    const handle = await (await folder.getFileHandle('pooled', { create: true })).createSyncAccessHandle();
+    postMessage('held');
+    setTimeout(() => { handle.close(); postMessage('released'); }, data.ms);
+  };`;
+  const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+  return new Promise((resolve) => {
+    worker.onmessage = ({ data }) => {
+      if (data === 'held') resolve();
+      else worker.terminate();
+    };
+    worker.postMessage({ folderName, ms });
+  });
+}
+
+/** Milliseconds poolFree takes for the folder. */
+export async function poolWait(folderName: string, waitMs: number): Promise<number> {
+  const started = performance.now();
+  await poolFree(folderName, waitMs);
+  return performance.now() - started;
 }

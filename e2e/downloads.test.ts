@@ -119,4 +119,21 @@ describe('web files and downloader', () => {
       'remove it again: fails storage',
     ]);
   });
+
+  test('the database engine waits while an earlier page still holds its file pool, and not when nobody does', async () => {
+    journey = await Journey.start('pool');
+    const page = await openChecks(journey);
+    // No pool yet, as on a first start: no wait.
+    expect(await page.evaluate(`checks.poolWait('pool-test', 5000)`)).toBeLessThan(2500);
+    // Held for 3 s: the wait lasts until it is let go.
+    await page.evaluate(`checks.holdFile('pool-test', 3000)`);
+    expect(await page.evaluate(`checks.poolWait('pool-test', 10000)`)).toBeGreaterThan(2500);
+    // Free again: no wait.
+    expect(await page.evaluate(`checks.poolWait('pool-test', 5000)`)).toBeLessThan(2500);
+    // Held past the wait: it gives up, and the engine then reports the failure itself.
+    await page.evaluate(`checks.holdFile('pool-test', 20000)`);
+    const waited = (await page.evaluate(`checks.poolWait('pool-test', 1000)`)) as number;
+    expect(waited).toBeGreaterThanOrEqual(1000);
+    expect(waited).toBeLessThan(15000);
+  });
 });

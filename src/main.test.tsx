@@ -134,12 +134,12 @@ describe('a check that cannot finish shows why and "Try again" in place of the s
     expect(await app.screen.findByText(/^HomeUpg /)).toBeTruthy();
   });
 
-  test('a first start whose shelf create failed creates the shelf on "Try again" and goes on to the intro', async () => {
+  test('a first start whose shelf create failed keeps neither table, and "Try again" creates both and goes on to the intro', async () => {
     answer = announce({ appver: '1.0.3', ...STORE });
-    // An index of that name makes the shelf create fail once the student table exists.
+    // An index of that name makes the shelf create fail after the student create.
     const app = start('new', (db) => db.exec('CREATE TABLE other(a TEXT); CREATE INDEX tblbookmark ON other(a)'));
     expect(await app.screen.findByText('Try again')).toBeTruthy();
-    expect(tables(app.file)).toEqual(['other', 'tblmahasiswa']);
+    expect(tables(app.file)).toEqual(['other']);
     const db = new Database(app.file);
     db.exec('DROP INDEX tblbookmark');
     db.close();

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getAppInfo, UNKNOWN_VERSION } from './platform/appinfo';
 import { ReaderHost } from './platform/reader';
 import { registerServiceWorker } from './platform/serviceworker';
-import { bloc as homeBloc } from './bloc/home.bloc';
+import { bloc as homeBloc, HOME_REQUEST } from './bloc/home.bloc';
 import { DBHelper, Statements, type SqlRow } from './shared/dbconfig';
 import { AppFailure, describeFailure, type Failure } from './shared/failure';
 import { isJsonObject, type JsonObject } from './shared/types';
@@ -17,21 +17,7 @@ import { FIRST_SCREEN_FONTS, loadFonts, startFontLoading } from './ui/fonts';
 import { loadContrastChoice, useSystemContrast, useTone } from './ui/palette';
 import { FailureView } from './ui/failure.view';
 import { WaveGridSpinner } from './ui/spinners';
-import { AuthPage } from './pages/pgauth/auth';
-import { AuthOTPPage } from './pages/pgauth/auth.otp';
-import { HOME_REQUEST, HomePage } from './pages/pghome/home';
-import { HomeHttperr } from './pages/pghome/home.httperr';
-import { HomeSynopsisPage } from './pages/pghome/home.synopsis';
-import { HomeUpg } from './pages/pghome/home.upgrade';
-import { HomeDetail } from './pages/pghomedetail/homedetail';
-import { EpubBookmarkPage } from './pages/pgepub/epub.bookmark';
-import { EpubFindPage } from './pages/pgepub/epub.find';
-import { EpubList } from './pages/pgepub/epub.list';
 import { EpubOfflinePage, offlineShelf, unreachable } from './pages/pgepub/epub.offline';
-import { EpubPage } from './pages/pgepub/epub.page';
-import { IntroPage } from './pages/pgintro/intro';
-import { RadovHomePage } from './pages/pgkitty/radov.home';
-import { RadovReaderPage } from './pages/pgkitty/radov.reader';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -50,32 +36,25 @@ function appinfoRecord(answer: JsonObject): JsonObject {
   return record;
 }
 
-/** Kept across tries of one start: a first start whose shelf create failed still owes that table. */
-export type StartProgress = { shelfOwed: boolean };
-
 /**
  * The start-up check: the version gate, then the local database decides the first screen.
  * A first start creates both tables before the intro is shown.
  */
-export async function checkvalidate(
-  version: string,
-  dbHelper: DBHelper,
-  progress: StartProgress = { shelfOwed: false },
-): Promise<StartDestination> {
+export async function checkvalidate(version: string, dbHelper: DBHelper): Promise<StartDestination> {
   const appinfo = appinfoRecord(await WapConfig.fetchData({ views: 'vwhome', task: 'getinfoapp' }));
   if (typeof appinfo.appver !== 'string' || appinfo.appver !== version) return { route: 'HomeUpg', appinfo };
   await dbHelper.dbSync;
   const probe = await dbHelper.selectQuery(Statements.tableExistsProbe);
-  if (probe.length > 0 && !progress.shelfOwed) {
+  if (probe.length > 0) {
     const students = await dbHelper.selectQuery(Statements.studentRead);
     return { route: students.length > 0 ? '/homepage' : '/authpage' };
   }
-  if (probe.length === 0) {
+  // Both tables or neither: a start stopped between the two creates would leave a student table
+  // without its shelf, and later starts never look for the shelf.
+  await dbHelper.inTransaction(async () => {
     await dbHelper.onCreateTable(Statements.studentCreate);
-    progress.shelfOwed = true;
-  }
-  await dbHelper.onCreateTable(Statements.shelfCreate);
-  progress.shelfOwed = false;
+    await dbHelper.onCreateTable(Statements.shelfCreate);
+  });
   return { route: '/intropage' };
 }
 
@@ -85,7 +64,6 @@ export function MyApp() {
   // The address a reload or a shared link asked for; rebuilt only once the check lands on home.
   const target = useRoute<RouteProp<RootStackParamList, 'MyApp'>>().params?.target;
   const dbHelper = useRef(new DBHelper()).current;
-  const progress = useRef<StartProgress>({ shelfOwed: false }).current;
   const [failure, setFailure] = useState<Failure>();
   // Set while the service cannot be reached and a signed-in student has books on this device.
   const [offline, setOffline] = useState<SqlRow[]>();
@@ -97,7 +75,7 @@ export function MyApp() {
     setTrying(true);
     try {
       const info = await getAppInfo();
-      const next = await checkvalidate(info.version ?? UNKNOWN_VERSION, dbHelper, progress);
+      const next = await checkvalidate(info.version ?? UNKNOWN_VERSION, dbHelper);
       // Home's data are asked for now, so the page finds them on the way once it listens.
       if (next.route === '/homepage') homeBloc().prefetch(HOME_REQUEST);
       // The first screen already shows in the palette the user chose, and in its own fonts.
@@ -113,7 +91,7 @@ export function MyApp() {
     } finally {
       setTrying(false);
     }
-  }, [dbHelper, navigation, progress, target]);
+  }, [dbHelper, navigation, target]);
 
   useEffect(() => {
     void run();
@@ -141,22 +119,22 @@ export function App() {
       >
         <Stack.Navigator initialRouteName="MyApp" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="MyApp" component={MyApp} />
-          <Stack.Screen name="/intropage" component={IntroPage} />
-          <Stack.Screen name="/homepage" component={HomePage} />
-          <Stack.Screen name="/authpage" component={AuthPage} />
-          <Stack.Screen name="/kittyhome" component={RadovHomePage} />
-          <Stack.Screen name="/homehttperr" component={HomeHttperr} />
-          <Stack.Screen name="HomeUpg" component={HomeUpg} />
-          <Stack.Screen name="AuthPage" component={AuthPage} />
-          <Stack.Screen name="AuthOTPPage" component={AuthOTPPage} />
-          <Stack.Screen name="HomePage" component={HomePage} />
-          <Stack.Screen name="EpubFindPage" component={EpubFindPage} />
-          <Stack.Screen name="HomeDetail" component={HomeDetail} />
-          <Stack.Screen name="EpubList" component={EpubList} />
-          <Stack.Screen name="HomeSynopsisPage" component={HomeSynopsisPage} />
-          <Stack.Screen name="EpubBookmarkPage" component={EpubBookmarkPage} />
-          <Stack.Screen name="EpubPage" component={EpubPage} />
-          <Stack.Screen name="RadovReaderPage" component={RadovReaderPage} />
+          <Stack.Screen name="/intropage" getComponent={() => (require('./pages/pgintro/intro') as typeof import('./pages/pgintro/intro')).IntroPage} />
+          <Stack.Screen name="/homepage" getComponent={() => (require('./pages/pghome/home') as typeof import('./pages/pghome/home')).HomePage} />
+          <Stack.Screen name="/authpage" getComponent={() => (require('./pages/pgauth/auth') as typeof import('./pages/pgauth/auth')).AuthPage} />
+          <Stack.Screen name="/kittyhome" getComponent={() => (require('./pages/pgkitty/radov.home') as typeof import('./pages/pgkitty/radov.home')).RadovHomePage} />
+          <Stack.Screen name="/homehttperr" getComponent={() => (require('./pages/pghome/home.httperr') as typeof import('./pages/pghome/home.httperr')).HomeHttperr} />
+          <Stack.Screen name="HomeUpg" getComponent={() => (require('./pages/pghome/home.upgrade') as typeof import('./pages/pghome/home.upgrade')).HomeUpg} />
+          <Stack.Screen name="AuthPage" getComponent={() => (require('./pages/pgauth/auth') as typeof import('./pages/pgauth/auth')).AuthPage} />
+          <Stack.Screen name="AuthOTPPage" getComponent={() => (require('./pages/pgauth/auth.otp') as typeof import('./pages/pgauth/auth.otp')).AuthOTPPage} />
+          <Stack.Screen name="HomePage" getComponent={() => (require('./pages/pghome/home') as typeof import('./pages/pghome/home')).HomePage} />
+          <Stack.Screen name="EpubFindPage" getComponent={() => (require('./pages/pgepub/epub.find') as typeof import('./pages/pgepub/epub.find')).EpubFindPage} />
+          <Stack.Screen name="HomeDetail" getComponent={() => (require('./pages/pghomedetail/homedetail') as typeof import('./pages/pghomedetail/homedetail')).HomeDetail} />
+          <Stack.Screen name="EpubList" getComponent={() => (require('./pages/pgepub/epub.list') as typeof import('./pages/pgepub/epub.list')).EpubList} />
+          <Stack.Screen name="HomeSynopsisPage" getComponent={() => (require('./pages/pghome/home.synopsis') as typeof import('./pages/pghome/home.synopsis')).HomeSynopsisPage} />
+          <Stack.Screen name="EpubBookmarkPage" getComponent={() => (require('./pages/pgepub/epub.bookmark') as typeof import('./pages/pgepub/epub.bookmark')).EpubBookmarkPage} />
+          <Stack.Screen name="EpubPage" getComponent={() => (require('./pages/pgepub/epub.page') as typeof import('./pages/pgepub/epub.page')).EpubPage} />
+          <Stack.Screen name="RadovReaderPage" getComponent={() => (require('./pages/pgkitty/radov.reader') as typeof import('./pages/pgkitty/radov.reader')).RadovReaderPage} />
         </Stack.Navigator>
       </NavigationContainer>
       <ReaderHost />

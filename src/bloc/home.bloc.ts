@@ -3,6 +3,9 @@ import { HomeRepo } from '../repo/home.repo';
 import type { RequestMap } from '../shared/types';
 import { Broadcast, type Stream } from '../shared/broadcast';
 
+/** The home page's one request. */
+export const HOME_REQUEST = { views: 'vwhome', task: 'getDataHome' } as const;
+
 type Early = { key: string; result: Promise<HomeModel | null> };
 
 /** Fetches the home data and publishes each result (null: the service had no data). */

@@ -1,4 +1,5 @@
 import { AppFailure } from '../shared/failure';
+import { poolFree } from './database.pool';
 import { openSqlite, type SqlDatabase } from './sqlite';
 
 export type { RunResult, SqlDatabase, SqlRow, SqlValue } from './sqlite';
@@ -28,10 +29,14 @@ function holdTabLock(): Promise<boolean> {
   return lockHeld;
 }
 
+let poolChecked: Promise<void> | undefined;
+
 /** As on the phone, once this tab holds the database. */
 export async function openDatabase(directory: string, name: string, version: number): Promise<SqlDatabase> {
   // Locks and the private file system exist only in secure contexts (https, localhost).
   if (!window.isSecureContext || !navigator.locks) throw new AppFailure('storage', NOT_SECURE, false);
   if (!(await holdTabLock())) throw new AppFailure('storage', ANOTHER_TAB);
+  // Only the first open starts the engine.
+  await (poolChecked ??= poolFree());
   return openSqlite(directory, name, version);
 }

@@ -102,6 +102,11 @@ export class DBHelper {
     return (await open().runAsync(sql, values)).changes;
   }
 
+  /** Runs work as one transaction: all of its changes are kept, or none. */
+  async inTransaction(work: () => Promise<void>): Promise<void> {
+    await open().withTransactionAsync(work);
+  }
+
   async onCreateTable(sql: string): Promise<boolean> {
     await open().runAsync(sql);
     return true;

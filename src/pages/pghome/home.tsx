@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useNavigation } from '@react-navigation/native';
-import { bloc } from '../../bloc/home.bloc';
+import { bloc, HOME_REQUEST } from '../../bloc/home.bloc';
 import type { HomeModel } from '../../model/home.model';
 import { getAppInfo, UNKNOWN_VERSION } from '../../platform/appinfo';
 import { osName } from '../../platform/os';
@@ -44,7 +44,6 @@ import { BodyUpgrade } from './home.upgrade';
 /** The home page's message host. */
 export const mScaffoldState = createMessageHost();
 
-export const HOME_REQUEST = { views: 'vwhome', task: 'getDataHome' } as const;
 const DRAWER_WIDTH = 304;
 const EDGE_WIDTH = 20;
 
