@@ -21,6 +21,27 @@ import { EpubOfflinePage, offlineShelf, unreachable } from './pages/pgepub/epub.
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/**
+ * The screens, each evaluated when first shown rather than at start: a start needs only the
+ * waiting screen and the one it lands on.
+ */
+const screens = {
+  IntroPage: () => (require('./pages/pgintro/intro') as typeof import('./pages/pgintro/intro')).IntroPage,
+  HomePage: () => (require('./pages/pghome/home') as typeof import('./pages/pghome/home')).HomePage,
+  AuthPage: () => (require('./pages/pgauth/auth') as typeof import('./pages/pgauth/auth')).AuthPage,
+  RadovHomePage: () => (require('./pages/pgkitty/radov.home') as typeof import('./pages/pgkitty/radov.home')).RadovHomePage,
+  HomeHttperr: () => (require('./pages/pghome/home.httperr') as typeof import('./pages/pghome/home.httperr')).HomeHttperr,
+  HomeUpg: () => (require('./pages/pghome/home.upgrade') as typeof import('./pages/pghome/home.upgrade')).HomeUpg,
+  AuthOTPPage: () => (require('./pages/pgauth/auth.otp') as typeof import('./pages/pgauth/auth.otp')).AuthOTPPage,
+  EpubFindPage: () => (require('./pages/pgepub/epub.find') as typeof import('./pages/pgepub/epub.find')).EpubFindPage,
+  HomeDetail: () => (require('./pages/pghomedetail/homedetail') as typeof import('./pages/pghomedetail/homedetail')).HomeDetail,
+  EpubList: () => (require('./pages/pgepub/epub.list') as typeof import('./pages/pgepub/epub.list')).EpubList,
+  HomeSynopsisPage: () => (require('./pages/pghome/home.synopsis') as typeof import('./pages/pghome/home.synopsis')).HomeSynopsisPage,
+  EpubBookmarkPage: () => (require('./pages/pgepub/epub.bookmark') as typeof import('./pages/pgepub/epub.bookmark')).EpubBookmarkPage,
+  EpubPage: () => (require('./pages/pgepub/epub.page') as typeof import('./pages/pgepub/epub.page')).EpubPage,
+  RadovReaderPage: () => (require('./pages/pgkitty/radov.reader') as typeof import('./pages/pgkitty/radov.reader')).RadovReaderPage,
+};
+
 /** Defaults with a white accent. */
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#FFFFFF' } };
 
@@ -119,22 +140,22 @@ export function App() {
       >
         <Stack.Navigator initialRouteName="MyApp" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="MyApp" component={MyApp} />
-          <Stack.Screen name="/intropage" getComponent={() => (require('./pages/pgintro/intro') as typeof import('./pages/pgintro/intro')).IntroPage} />
-          <Stack.Screen name="/homepage" getComponent={() => (require('./pages/pghome/home') as typeof import('./pages/pghome/home')).HomePage} />
-          <Stack.Screen name="/authpage" getComponent={() => (require('./pages/pgauth/auth') as typeof import('./pages/pgauth/auth')).AuthPage} />
-          <Stack.Screen name="/kittyhome" getComponent={() => (require('./pages/pgkitty/radov.home') as typeof import('./pages/pgkitty/radov.home')).RadovHomePage} />
-          <Stack.Screen name="/homehttperr" getComponent={() => (require('./pages/pghome/home.httperr') as typeof import('./pages/pghome/home.httperr')).HomeHttperr} />
-          <Stack.Screen name="HomeUpg" getComponent={() => (require('./pages/pghome/home.upgrade') as typeof import('./pages/pghome/home.upgrade')).HomeUpg} />
-          <Stack.Screen name="AuthPage" getComponent={() => (require('./pages/pgauth/auth') as typeof import('./pages/pgauth/auth')).AuthPage} />
-          <Stack.Screen name="AuthOTPPage" getComponent={() => (require('./pages/pgauth/auth.otp') as typeof import('./pages/pgauth/auth.otp')).AuthOTPPage} />
-          <Stack.Screen name="HomePage" getComponent={() => (require('./pages/pghome/home') as typeof import('./pages/pghome/home')).HomePage} />
-          <Stack.Screen name="EpubFindPage" getComponent={() => (require('./pages/pgepub/epub.find') as typeof import('./pages/pgepub/epub.find')).EpubFindPage} />
-          <Stack.Screen name="HomeDetail" getComponent={() => (require('./pages/pghomedetail/homedetail') as typeof import('./pages/pghomedetail/homedetail')).HomeDetail} />
-          <Stack.Screen name="EpubList" getComponent={() => (require('./pages/pgepub/epub.list') as typeof import('./pages/pgepub/epub.list')).EpubList} />
-          <Stack.Screen name="HomeSynopsisPage" getComponent={() => (require('./pages/pghome/home.synopsis') as typeof import('./pages/pghome/home.synopsis')).HomeSynopsisPage} />
-          <Stack.Screen name="EpubBookmarkPage" getComponent={() => (require('./pages/pgepub/epub.bookmark') as typeof import('./pages/pgepub/epub.bookmark')).EpubBookmarkPage} />
-          <Stack.Screen name="EpubPage" getComponent={() => (require('./pages/pgepub/epub.page') as typeof import('./pages/pgepub/epub.page')).EpubPage} />
-          <Stack.Screen name="RadovReaderPage" getComponent={() => (require('./pages/pgkitty/radov.reader') as typeof import('./pages/pgkitty/radov.reader')).RadovReaderPage} />
+          <Stack.Screen name="/intropage" getComponent={screens.IntroPage} />
+          <Stack.Screen name="/homepage" getComponent={screens.HomePage} />
+          <Stack.Screen name="/authpage" getComponent={screens.AuthPage} />
+          <Stack.Screen name="/kittyhome" getComponent={screens.RadovHomePage} />
+          <Stack.Screen name="/homehttperr" getComponent={screens.HomeHttperr} />
+          <Stack.Screen name="HomeUpg" getComponent={screens.HomeUpg} />
+          <Stack.Screen name="AuthPage" getComponent={screens.AuthPage} />
+          <Stack.Screen name="AuthOTPPage" getComponent={screens.AuthOTPPage} />
+          <Stack.Screen name="HomePage" getComponent={screens.HomePage} />
+          <Stack.Screen name="EpubFindPage" getComponent={screens.EpubFindPage} />
+          <Stack.Screen name="HomeDetail" getComponent={screens.HomeDetail} />
+          <Stack.Screen name="EpubList" getComponent={screens.EpubList} />
+          <Stack.Screen name="HomeSynopsisPage" getComponent={screens.HomeSynopsisPage} />
+          <Stack.Screen name="EpubBookmarkPage" getComponent={screens.EpubBookmarkPage} />
+          <Stack.Screen name="EpubPage" getComponent={screens.EpubPage} />
+          <Stack.Screen name="RadovReaderPage" getComponent={screens.RadovReaderPage} />
         </Stack.Navigator>
       </NavigationContainer>
       <ReaderHost />
