@@ -28,9 +28,8 @@ export async function readPref(key: string): Promise<string | undefined> {
  */
 export async function peekPref(key: string): Promise<string | undefined> {
   const db = await new DBHelper().dbSync;
-  const table = await db.getAllAsync("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'tblpref'");
-  // The table is known to be there: no create on the start-up path.
-  return table.length > 0 ? valueIn(db, key) : undefined;
+  // One statement on the start-up path: until a first choice makes the table, the read fails.
+  return valueIn(db, key).catch(() => undefined);
 }
 
 export async function writePref(key: string, value: string): Promise<void> {
