@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { audit, report, type Finding } from './axe';
 import { Journey } from './harness';
 import { deepest } from './navigation.data';
-import { NRE } from './steps';
+import { NRE, signIn } from './steps';
 
 /** The screen on top: the screens below stay in the page. */
 const onTop = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
@@ -20,21 +20,7 @@ async function walk(journey: Journey): Promise<Record<string, Finding[]>> {
 
   // Timers run as usual until the walk moves the clock on.
   await page.clock.install();
-  await journey.open();
-  await page.getByText('SKIP').waitFor();
-  await check('intro');
-  await page.getByText('SKIP').click();
-  await page.getByText('DONE').click();
-  await page.getByLabel('NRE Numeru').waitFor();
-  await check('sign-in');
-  await page.getByLabel('NRE Numeru').fill(NRE);
-  await page.getByText('Sign In').click();
-  await page.getByLabel('6 Digit').waitFor();
-  await check('code');
-  await page.getByLabel('6 Digit').fill(await journey.dev.otp(NRE));
-  await page.getByRole('button', { name: 'Verify' }).click();
-  await page.getByText('Top 10 Most Popular').waitFor();
-  await check('home');
+  await signIn(journey, NRE, check);
 
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByText('My Menus').waitFor();

@@ -11,18 +11,29 @@ export async function popular<B>(journey: Journey): Promise<B[]> {
   return answer.mostpopular[0].data;
 }
 
-/** From a first start through the intro and both sign-in steps to the dashboard. */
-export async function signIn(journey: Journey, nre = NRE): Promise<Page> {
+export type SignInScreen = 'intro' | 'sign-in' | 'code' | 'home';
+
+/**
+ * From a first start through the intro and both sign-in steps to the dashboard; `at` runs once
+ * each of those screens is showing.
+ */
+export async function signIn(journey: Journey, nre = NRE, at: (screen: SignInScreen) => Promise<void> = async () => undefined): Promise<Page> {
   const { page } = journey;
   await journey.open();
+  await page.getByText('SKIP').waitFor();
+  await at('intro');
   await page.getByText('SKIP').click();
   await page.getByText('DONE').click();
+  await page.getByLabel('NRE Numeru').waitFor();
+  await at('sign-in');
   await page.getByLabel('NRE Numeru').fill(nre);
   await page.getByText('Sign In').click();
   await page.getByLabel('6 Digit').waitFor();
+  await at('code');
   await page.getByLabel('6 Digit').fill(await journey.dev.otp(nre));
   await page.getByRole('button', { name: 'Verify' }).click();
-  await page.getByText('Top 10 Most Popular').waitFor();
+  await page.getByText('Top 10 Most Popular').waitFor({ timeout: 30000 });
+  await at('home');
   return page;
 }
 

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { Journey } from './harness';
-import { NRE } from './steps';
+import { NRE, signIn } from './steps';
 import { deepest, tile } from './navigation.data';
 
 type Text = { text: string; size: number; cap: number };
@@ -167,19 +167,9 @@ describe('text follows the browser font size', () => {
     const deep = await deepest(journey);
     const { check, problems } = await textChecker(journey);
 
-    await journey.open();
-    await page.getByText('SKIP').click();
-    await page.getByText('DONE').click();
-    await page.getByLabel('NRE Numeru').waitFor();
-    await check('signin');
-    await page.getByLabel('NRE Numeru').fill(NRE);
-    await page.getByText('Sign In').click();
-    await page.getByLabel('6 Digit').waitFor();
-    await check('code');
-    await page.getByLabel('6 Digit').fill(await journey.dev.otp(NRE));
-    await page.getByRole('button', { name: 'Verify' }).click();
-    await page.getByText('Top 10 Most Popular').waitFor({ timeout: 30000 });
-    await check('home');
+    await signIn(journey, NRE, async (screen) => {
+      if (screen !== 'intro') await check(screen === 'sign-in' ? 'signin' : screen);
+    });
 
     await tile(page, deep.faculty.nama_fakultas).click();
     await page.getByText('Departments').filter({ visible: true }).waitFor({ timeout: 30000 });
