@@ -31,6 +31,14 @@ function holdTabLock(): Promise<boolean> {
 
 let poolChecked: Promise<void> | undefined;
 
+/**
+ * The engine's files are this tab's alone (see holdTabLock), so SQLite may keep its lock and its
+ * rollback journal open between transactions. Each commit then skips opening, closing and deleting
+ * the journal, each a flush to disk in the private file system; the journal is still synced before
+ * and after the database is written, so a commit is as safe as before.
+ */
+const SETUP = 'PRAGMA locking_mode=EXCLUSIVE';
+
 /** As on the phone, once this tab holds the database. */
 export async function openDatabase(directory: string, name: string, version: number): Promise<SqlDatabase> {
   // Locks and the private file system exist only in secure contexts (https, localhost).
@@ -38,5 +46,5 @@ export async function openDatabase(directory: string, name: string, version: num
   if (!(await holdTabLock())) throw new AppFailure('storage', ANOTHER_TAB);
   // Only the first open starts the engine.
   await (poolChecked ??= poolFree());
-  return openSqlite(directory, name, version);
+  return openSqlite(directory, name, version, SETUP);
 }
