@@ -66,7 +66,7 @@ describe('web files and downloader', () => {
     }
   });
 
-  test.each([false, true])('a host that stalls, never answers, drops, or sends a page fails with its reason and leaves nothing (fallback %s)', async (fallback) => {
+  test.each([false, true])('a host that stalls, never answers, drops, or sends a page or half a book fails with its reason and leaves nothing (fallback %s)', async (fallback) => {
     journey = await Journey.start(`downloads-hostile${fallback ? '-fallback' : ''}`);
     const page = await openChecks(journey);
     hostile = await hostileHost();
@@ -81,6 +81,7 @@ describe('web files and downloader', () => {
       // Routed to the host, a cut shows as the answer failing or as an interruption.
       ['/drop', {}, { kind: 'offline', message: /^(The download was interrupted|Cannot reach the book server)\. Check your connection\.$/ }],
       ['/html', {}, { kind: 'baddata', message: NOT_AN_EPUB }],
+      ['/cut', {}, { kind: 'baddata', message: NOT_AN_EPUB }],
       ['/silent', { cancelAfterMs: 300 }, { kind: 'unknown', message: 'The download was cancelled.' }],
     ];
     for (const [where, choices, failure] of cases) {
@@ -89,10 +90,12 @@ describe('web files and downloader', () => {
       expect([where, outcome.left]).toEqual([where, []]);
       expect(outcome.reports.some(([r, t]) => r === t)).toBe(false);
     }
-    // The same host serves a whole book well.
-    const whole = await downloadInPage(page, `${host}/book`, `${LIB}/b.epub`, { fallback });
-    expect(whole.failure).toBeUndefined();
-    expect(whole.left).toEqual(['b.epub']);
+    // The same host serves whole books well, small or spread over more than one written batch.
+    for (const where of ['/book', '/long']) {
+      const whole = await downloadInPage(page, `${host}${where}`, `${LIB}/${where.slice(1)}.epub`, { fallback });
+      expect([where, whole.failure]).toEqual([where, undefined]);
+      expect(whole.left).toContain(`${where.slice(1)}.epub`);
+    }
   });
 
   test('files: folders with parents, empty files, sizes, delete, rename and recursive removal', async () => {

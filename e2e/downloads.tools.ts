@@ -52,10 +52,12 @@ export function downloadInPage(page: Page, address: string, path: string, choice
 /**
  * A book host that misbehaves on purpose: /stall sends part of the book and then nothing,
  * /silent never answers, /drop cuts the connection mid-body, /html answers 200 with a portal's
- * page, /book sends a small whole EPUB.
+ * page, /cut sends the first half of a book as if it were all of it; /book sends a small whole
+ * EPUB and /long one just over 4 MB, whose last bytes arrive apart from the rest.
  */
 export function hostileHost(): Promise<Server> {
   const book = Buffer.from(epubBytes(200000));
+  const long = Buffer.from(epubBytes(4 * 1024 * 1024 + 30000));
   const server = createServer((req, res) => {
     const headers = { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/epub+zip' };
     switch (req.url) {
@@ -73,6 +75,14 @@ export function hostileHost(): Promise<Server> {
       case '/html':
         res.writeHead(200, { ...headers, 'Content-Type': 'text/html', 'Content-Length': HTML_PAGE.length });
         res.end(Buffer.from(HTML_PAGE));
+        return;
+      case '/cut':
+        res.writeHead(200, { ...headers, 'Content-Length': book.length / 2 });
+        res.end(book.subarray(0, book.length / 2));
+        return;
+      case '/long':
+        res.writeHead(200, { ...headers, 'Content-Length': long.length });
+        res.end(long);
         return;
       default:
         res.writeHead(200, { ...headers, 'Content-Length': book.length });

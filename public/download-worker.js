@@ -1,10 +1,12 @@
 // Downloads one book straight into the Origin Private File System with a synchronous access
 // handle, which only a dedicated worker may hold: the bytes never pass through the page.
-// The page sends { address, folders, name }, later maybe { abort: true }; the worker answers
+// The page sends { address, folders, name, ends: { head, tail } }, later maybe { abort: true };
+// the worker answers
 //   { type: 'unsupported' }                     no synchronous access handles here: use the fallback
 //   { type: 'response', ok, status, length, encoding }
 //   { type: 'piece', received }                 after each piece has arrived
-//   { type: 'done', received }                  the file is complete and released
+//   { type: 'done', received, head, tail }      the file is complete and released; head and tail
+//                                               are its first and last bytes, as many as asked for
 //   { type: 'failed', stage: 'storage' | 'network' }
 // Reading and writing run side by side: this worker reads the network and hands batches to a
 // second copy of itself, named WRITER, which writes them while the next batch arrives.
@@ -148,7 +150,17 @@ function startWriter(folders, name) {
   };
 }
 
-async function download({ address, folders, name }, signal) {
+/** The last `length` bytes of `kept` followed by `more`. */
+function lastBytes(kept, more, length) {
+  if (more.byteLength >= length) return more.slice(more.byteLength - length);
+  const out = new Uint8Array(Math.min(length, kept.byteLength + more.byteLength));
+  const fromKept = out.byteLength - more.byteLength;
+  out.set(kept.subarray(kept.byteLength - fromKept), 0);
+  out.set(more, fromKept);
+  return out;
+}
+
+async function download({ address, folders, name, ends }, signal) {
   const hasHandles = typeof FileSystemFileHandle !== 'undefined' && typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function';
   if (!hasHandles || typeof Worker === 'undefined') return { type: 'unsupported' };
   // The file opens while the request is on its way.
@@ -179,8 +191,14 @@ async function download({ address, folders, name }, signal) {
     let batch = new Uint8Array(BATCH_BYTES);
     let batched = 0;
     let sent = 0;
+    // The file's ends, kept before each batch goes to the writer, so the page can check the file
+    // without reading it again.
+    let head;
+    let tail = new Uint8Array(0);
     const hand = () => {
       const full = batched === BATCH_BYTES ? batch : batch.slice(0, batched);
+      head ??= full.slice(0, ends.head);
+      tail = lastBytes(tail, full, ends.tail);
       out.send({ batch: full }, [full.buffer]);
       sent += batched;
       batch = new Uint8Array(BATCH_BYTES);
@@ -211,7 +229,7 @@ async function download({ address, folders, name }, signal) {
     }
     if (batched > 0) hand();
     if (!(await out.finish(received))) return { type: 'failed', stage: 'storage' };
-    return { type: 'done', received };
+    return { type: 'done', received, head: head ?? new Uint8Array(0), tail };
   } finally {
     // The page deletes the file after a failure, which the handle would block.
     await out.release();

@@ -1,10 +1,14 @@
 import { AppFailure } from '../shared/failure';
 import { fullCountHeldBack, NOT_AN_EPUB, stallGuard, type DownloadOptions, type Progress } from './downloader.progress';
 import { deleteFile, moveFile } from './files';
-import { bookFileState } from './files.book';
+import { bookFileState, endsState, type FileEnds } from './files.book';
 
-/** Moves the bytes of address into the file temp, reporting each piece; stops when signal aborts. */
-export type Transfer = (address: string, temp: string, report: Progress, signal: AbortSignal) => Promise<void>;
+/**
+ * Moves the bytes of address into the file temp, reporting each piece; stops when signal aborts.
+ * A transfer that kept the file's ends as they went by hands them back, so the file need not be
+ * read again to check it.
+ */
+export type Transfer = (address: string, temp: string, report: Progress, signal: AbortSignal) => Promise<FileEnds | void>;
 
 /** Where a book is written until it is complete and checked: never a name the app takes for a book. */
 export const partName = (path: string) => `${path}.part`;
@@ -26,7 +30,7 @@ export async function downloadVia(
   const guard = stallGuard(options.stallMs, options.signal);
   const progress = fullCountHeldBack(onProgress);
   try {
-    await transfer(
+    const ends = await transfer(
       address,
       temp,
       (received, total) => {
@@ -36,7 +40,7 @@ export async function downloadVia(
       guard.signal,
     );
     guard.stop();
-    if ((await bookFileState(temp)) !== 'book') throw new AppFailure('baddata', NOT_AN_EPUB, false);
+    if ((ends ? endsState(ends) : await bookFileState(temp)) !== 'book') throw new AppFailure('baddata', NOT_AN_EPUB, false);
     await moveFile(temp, path);
   } catch (error) {
     guard.stop();

@@ -1,6 +1,7 @@
 import { AppFailure } from '../shared/failure';
 import { downloadVia, type Transfer } from './downloader.book';
 import { type DownloadOptions, type Progress } from './downloader.progress';
+import { HEAD_BYTES, TAIL_BYTES, type FileEnds } from './files.book';
 import { fileHandle, parts } from './files.web';
 
 export type { DownloadOptions, Progress } from './downloader.progress';
@@ -98,7 +99,7 @@ type WorkerMessage =
   | { type: 'unsupported' }
   | { type: 'response'; ok: boolean; status: number; length: string | null; encoding: string | null }
   | { type: 'piece'; received: number }
-  | { type: 'done'; received: number }
+  | { type: 'done'; received: number; head: Uint8Array; tail: Uint8Array }
   | { type: 'failed'; stage: 'storage' | 'network' };
 
 /** How long an aborted worker may take to let go of the file before it is stopped. */
@@ -106,9 +107,10 @@ const RELEASE_MS = 5000;
 
 /**
  * The fast path: the dedicated worker of WORKER_SCRIPT fetches and writes with a synchronous access
- * handle. Resolves false when it cannot (no worker, no such handles), before anything was fetched.
+ * handle, and keeps the file's ends as they pass. Resolves with them once the file is complete, or
+ * false when it cannot (no worker, no such handles), before anything was fetched.
  */
-export function workerTransfer(address: string, temp: string, report: Progress, signal: AbortSignal): Promise<boolean> {
+export function workerTransfer(address: string, temp: string, report: Progress, signal: AbortSignal): Promise<FileEnds | false> {
   return new Promise((resolve, reject) => {
     if (typeof Worker === 'undefined') {
       resolve(false);
@@ -151,7 +153,7 @@ export function workerTransfer(address: string, temp: string, report: Progress, 
           report(data.received, total);
           return;
         case 'done':
-          end(() => resolve(true));
+          end(() => resolve({ size: data.received, head: data.head, tail: data.tail }));
           return;
         case 'failed': {
           const why = failure ?? (data.stage === 'storage' ? new AppFailure('storage') : !answered ? unreachable() : interrupted());
@@ -159,13 +161,12 @@ export function workerTransfer(address: string, temp: string, report: Progress, 
         }
       }
     };
-    worker.postMessage({ address, folders: names.slice(0, -1), name: names[names.length - 1] });
+    worker.postMessage({ address, folders: names.slice(0, -1), name: names[names.length - 1], ends: { head: HEAD_BYTES, tail: TAIL_BYTES } });
   });
 }
 
-const webTransfer: Transfer = async (address, temp, report, signal) => {
-  if (!(await workerTransfer(address, temp, report, signal))) await writableTransfer(address, temp, report, signal);
-};
+const webTransfer: Transfer = async (address, temp, report, signal) =>
+  (await workerTransfer(address, temp, report, signal)) || writableTransfer(address, temp, report, signal);
 
 /**
  * Plain GET of address to path with progress after every piece, written to disk as it comes; the

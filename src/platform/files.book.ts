@@ -52,6 +52,13 @@ export function looksLikeEpub(head: Uint8Array, tail: Uint8Array): boolean {
 
 export type BookFileState = 'book' | 'none' | 'broken';
 
+/** A file's size with its first HEAD_BYTES and last TAIL_BYTES (fewer when the file is smaller). */
+export type FileEnds = { size: number; head: Uint8Array; tail: Uint8Array };
+
+/** Whether a file with these ends is a whole EPUB. */
+export const endsState = ({ size, head, tail }: FileEnds): BookFileState =>
+  size >= 30 + 22 && looksLikeEpub(head, tail) ? 'book' : 'broken';
+
 /** What lies at path: a whole EPUB, nothing (or a folder), or a file that is not a book. */
 export async function bookFileState(path: string): Promise<BookFileState> {
   const size = await fileSize(path);
@@ -59,7 +66,7 @@ export async function bookFileState(path: string): Promise<BookFileState> {
   if (size < 30 + 22) return 'broken';
   const head = await readBytes(path, 0, Math.min(size, HEAD_BYTES));
   const tail = await readBytes(path, Math.max(0, size - TAIL_BYTES), Math.min(size, TAIL_BYTES));
-  return looksLikeEpub(head, tail) ? 'book' : 'broken';
+  return endsState({ size, head, tail });
 }
 
 /** Deletes the book file at path; nothing there (or only a folder, which is never touched) is fine. */
