@@ -13,6 +13,8 @@ import { appWeb } from './scratch';
 import { launchProfile } from './browser';
 
 const RUNS = 7;
+/** How long a book's page is open before the tap on Download: far less than a reader takes. */
+const PREPARED_MS = 500;
 const MB = 1024 * 1024;
 const PATH = '/documents/vovivirir/data/lib/bench.epub';
 
@@ -50,7 +52,8 @@ async function webOnce(page: Page, cdp: CDPSession, address: string): Promise<{ 
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   })();
-  const outcome = await downloadInPage(page, address, PATH);
+  // As on a book's page, which starts the downloader while it is open.
+  const outcome = await downloadInPage(page, address, PATH, { preparedMs: PREPARED_MS });
   sampling = false;
   await sampler;
   if (outcome.failure) throw new Error(`download failed: ${outcome.failure.message}`);

@@ -1,6 +1,6 @@
 // Runs inside the browser page: bundled with the web platform modules by downloads.test.ts.
 import { downloadVia } from '../src/platform/downloader.book';
-import { download, writableTransfer } from '../src/platform/downloader.web';
+import { download, prepareDownload, writableTransfer } from '../src/platform/downloader.web';
 import * as files from '../src/platform/files.web';
 import { poolFree } from '../src/platform/database.pool';
 
@@ -13,6 +13,8 @@ export type DownloadChoices = {
   cancelAfterMs?: number;
   /** Skips the worker and writes with createWritable() on the page, as where the worker cannot run. */
   fallback?: boolean;
+  /** Starts the downloader this long before the download, as a page that may download does. */
+  preparedMs?: number;
 };
 
 /** The names in the folder at path, sorted; folders end in "/". */
@@ -36,6 +38,10 @@ export async function downloadAndLook(address: string, path: string, choices: Do
   if (choices.cancelAfterMs !== undefined) setTimeout(() => cancel.abort(), choices.cancelAfterMs);
   const options = { stallMs: choices.stallMs ?? 30000, signal: cancel.signal };
   const report = (r: number, t: number) => reports.push([r, t]);
+  if (choices.preparedMs !== undefined) {
+    prepareDownload();
+    await new Promise((resolve) => setTimeout(resolve, choices.preparedMs));
+  }
   const started = performance.now();
   await (choices.fallback ? downloadVia(writableTransfer, address, path, report, options) : download(address, path, report, options)).catch(
     (error: Failed) => {

@@ -49,6 +49,12 @@ describe('web files and downloader', () => {
       expect(large.reports.at(-1)).toEqual([expected, expected]);
     }
 
+    // A downloader started ahead is the one that downloads: its reader and writer, no others.
+    const prepared = await downloadInPage(page, address, `${LIB}/large.epub`, { preparedMs: 200 });
+    expect(prepared.failure).toBeUndefined();
+    expect(prepared.size).toBe(expected);
+    expect(workers).toHaveLength(4);
+
     // The same file again replaces the earlier one.
     const sample = await downloadInPage(page, `${journey.url}${SAMPLE}`, `${LIB}/large.epub`);
     expect(sample.reports.at(-1)?.[0]).toBe(sample.size);

@@ -48,6 +48,8 @@ function writer() {
       } else if (data.batch) {
         for (let done = 0; done < data.batch.byteLength; ) done += handle.write(data.batch.subarray(done), { at: written + done });
         written += data.batch.byteLength;
+        // Each batch goes to disk as it is written, so the flush before the rename is short.
+        handle.flush();
         self.postMessage({ written });
       } else if (data.end !== undefined) {
         handle.truncate(data.end);
@@ -94,13 +96,15 @@ async function open(folders, name) {
 }
 
 function reader() {
+  // The writer starts now, so it is ready by the time a download is asked for.
+  const writer = typeof Worker === 'undefined' ? undefined : new Worker(self.location.href, { name: WRITER });
   const controller = new AbortController();
   self.onmessage = (event) => {
     if (event.data && event.data.abort) {
       controller.abort();
       return;
     }
-    download(event.data, controller.signal).then(
+    download(event.data, writer, controller.signal).then(
       (message) => self.postMessage(message),
       () => self.postMessage({ type: 'failed', stage: 'network' }),
     );
@@ -108,8 +112,7 @@ function reader() {
 }
 
 /** The writer's side as seen from here: what it has written, whether it failed, and waiting for either. */
-function startWriter(folders, name) {
-  const worker = new Worker(self.location.href, { name: WRITER });
+function startWriter(worker, folders, name) {
   const state = { written: 0, failed: false, closed: false };
   let wake = () => undefined;
   worker.onmessage = ({ data }) => {
@@ -160,11 +163,11 @@ function lastBytes(kept, more, length) {
   return out;
 }
 
-async function download({ address, folders, name, ends }, signal) {
+async function download({ address, folders, name, ends }, writer, signal) {
   const hasHandles = typeof FileSystemFileHandle !== 'undefined' && typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function';
-  if (!hasHandles || typeof Worker === 'undefined') return { type: 'unsupported' };
+  if (!hasHandles || !writer) return { type: 'unsupported' };
   // The file opens while the request is on its way.
-  const out = startWriter(folders, name);
+  const out = startWriter(writer, folders, name);
   try {
     let response;
     try {

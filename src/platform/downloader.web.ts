@@ -102,6 +102,22 @@ type WorkerMessage =
   | { type: 'done'; received: number; head: Uint8Array; tail: Uint8Array }
   | { type: 'failed'; stage: 'storage' | 'network' };
 
+let spare: Worker | undefined;
+
+/**
+ * Starts a download worker ahead while a page that may download is open, so a tap on Download
+ * does not wait for it to start. Gives the function that stops it again unless a download took it.
+ */
+export function prepareDownload(): () => void {
+  if (typeof Worker === 'undefined') return () => undefined;
+  const worker = (spare ??= new Worker(WORKER_SCRIPT));
+  return () => {
+    if (spare !== worker) return;
+    spare = undefined;
+    worker.terminate();
+  };
+}
+
 /** How long an aborted worker may take to let go of the file before it is stopped. */
 const RELEASE_MS = 5000;
 
@@ -117,7 +133,8 @@ export function workerTransfer(address: string, temp: string, report: Progress, 
       return;
     }
     const names = parts(temp);
-    const worker = new Worker(WORKER_SCRIPT);
+    const worker = spare ?? new Worker(WORKER_SCRIPT);
+    spare = undefined;
     let total = -1;
     let answered = false;
     let failure: AppFailure | undefined;

@@ -23,7 +23,7 @@ jest.mock('../../platform/permission', () => ({ storageStatus: jest.fn(), reques
 jest.mock('../../platform/reader', () => ({ configure: jest.fn(), open: jest.fn() }));
 // The files module over a real temporary folder.
 jest.mock('../../platform/files', () => require('../../test/files.node'));
-jest.mock('../../platform/downloader', () => ({ download: jest.fn() }));
+jest.mock('../../platform/downloader', () => ({ download: jest.fn(), prepareDownload: () => () => undefined }));
 
 const { root } = files as unknown as { root: string };
 /** The transfers the dialog started; each waits until the test ends it. */

@@ -5,7 +5,7 @@ import { download, type Progress } from '../../platform/downloader';
 import { AppFailure } from '../../shared/failure';
 import { percentText, progressTexts, reported, START, useDownloadAlert } from './radov.download';
 
-jest.mock('../../platform/downloader', () => ({ download: jest.fn() }));
+jest.mock('../../platform/downloader', () => ({ download: jest.fn(), prepareDownload: () => () => undefined }));
 
 /** One transfer the test drives by hand. */
 type Transfer = {

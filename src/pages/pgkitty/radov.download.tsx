@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { download } from '../../platform/downloader';
+import { download, prepareDownload } from '../../platform/downloader';
 import { downloadStallMs } from '../../shared/settings';
 import { describeFailure, type Failure } from '../../shared/failure';
 import { Constants } from './radov.const';
@@ -128,6 +128,8 @@ export function DownloadAlert({ address, path, onClose }: DownloadAlertProps) {
 export function useDownloadAlert(): { dialog: ReactElement | null; show(address: string, path: string): Promise<string | undefined> } {
   const [shown, setShown] = useState<{ address: string; path: string; key: number; settle: (result: string | undefined) => void }>();
   const count = useRef(0);
+  // While the page is open, the downloader is ready for a tap on Download.
+  useEffect(() => prepareDownload(), []);
 
   const show = useCallback(
     (address: string, path: string) =>

@@ -13,7 +13,7 @@ import { RadovReaderPage } from './radov.reader';
 
 jest.mock('../../platform/os', () => ({ osName: jest.fn() }));
 jest.mock('../../platform/permission', () => ({ storageStatus: jest.fn(), requestStorage: jest.fn() }));
-jest.mock('../../platform/downloader', () => ({ download: jest.fn() }));
+jest.mock('../../platform/downloader', () => ({ download: jest.fn(), prepareDownload: () => () => undefined }));
 jest.mock('../../platform/files', () => ({
   externalStorageDirectory: jest.fn(),
   supportDirectory: jest.fn(),
