@@ -85,7 +85,7 @@ describe('a matching version: the local database picks the first screen, which r
   });
 });
 
-describe('a version other than the installed 1.0.3 stops on HomeUpg with the record, and opens no database', () => {
+describe('a version other than the installed 1.0.3 stops on HomeUpg with the record; the check opens no database', () => {
   test.each<[string, unknown]>([
     ['a longer version', '1.0.30'],
     ['a newer version', '1.0.4'],
@@ -178,4 +178,21 @@ test('the waiting text shows while the service has not answered yet', async () =
   } finally {
     server.reply = reply;
   }
+});
+
+test('the entry starts opening the database before anything is drawn or asked of the service', async () => {
+  jest.resetModules();
+  tasks = [];
+  const sqlite = require('./test/database.sqlite') as typeof import('./test/database.sqlite');
+  const file = path.join(sqlite.freshDirectory(), 'dbovka.db');
+  const { main } = require('./main') as typeof import('./main');
+  main();
+  for (let waited = 0; sqlite.opened.length === 0 && waited < 10_000; waited += 20) await new Promise((done) => setTimeout(done, 20));
+  expect(sqlite.opened).toEqual([file]);
+  expect(tasks).toEqual([]);
+  // Opened as the check would open it: the new file has its user version and no table yet.
+  const db = new Database(file, { readonly: true });
+  expect(db.pragma('user_version', { simple: true })).toBe(1);
+  db.close();
+  expect(tables(file)).toEqual([]);
 });

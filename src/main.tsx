@@ -59,7 +59,8 @@ function appinfoRecord(answer: JsonObject): JsonObject {
 
 /**
  * The start-up check: the version gate, then the local database decides the first screen.
- * A first start creates both tables before the intro is shown.
+ * A first start creates both tables before the intro is shown. The database may be opening
+ * already (see main); nothing is read from it before the version matched.
  */
 export async function checkvalidate(version: string, dbHelper: DBHelper): Promise<StartDestination> {
   const appinfo = appinfoRecord(await WapConfig.fetchData({ views: 'vwhome', task: 'getinfoapp' }));
@@ -170,11 +171,30 @@ function SystemContrast() {
   return null;
 }
 
+/** How long the first drawing waits for the database to be ready to open. */
+const OPEN_AHEAD_MS = 100;
+
+/**
+ * Draws the application once `ahead` has settled. The database engine then starts up while the
+ * first screens are drawn and the version request is on its way; started after the first drawing,
+ * its start would wait for that drawing to end.
+ */
+function AfterOpenAhead({ ahead }: { ahead: Promise<void> }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void ahead.then(() => setReady(true));
+  }, [ahead]);
+  return ready ? <App /> : null;
+}
+
 /** Entry: the root component to register. */
 export function main() {
   startFontLoading();
   registerServiceWorker();
-  return App;
+  const ahead = DBHelper.openAhead(OPEN_AHEAD_MS);
+  return function Root() {
+    return <AfterOpenAhead ahead={ahead} />;
+  };
 }
 
 const styles = StyleSheet.create({

@@ -39,12 +39,27 @@ let poolChecked: Promise<void> | undefined;
  */
 const SETUP = 'PRAGMA locking_mode=EXCLUSIVE';
 
+// Locks and the private file system exist only in secure contexts (https, localhost).
+const secure = () => window.isSecureContext && Boolean(navigator.locks);
+
+/**
+ * What an open waits for before the engine may start: this tab's lock, then a free file pool.
+ * Whether the tab holds the lock; only the first open starts the engine.
+ */
+async function openable(): Promise<boolean> {
+  if (!(await holdTabLock())) return false;
+  await (poolChecked ??= poolFree());
+  return true;
+}
+
+/** Gets what an open waits for, so that an open started next starts the engine at once. */
+export async function prepareDatabase(): Promise<void> {
+  if (secure()) await openable();
+}
+
 /** As on the phone, once this tab holds the database. */
 export async function openDatabase(directory: string, name: string, version: number): Promise<SqlDatabase> {
-  // Locks and the private file system exist only in secure contexts (https, localhost).
-  if (!window.isSecureContext || !navigator.locks) throw new AppFailure('storage', NOT_SECURE, false);
-  if (!(await holdTabLock())) throw new AppFailure('storage', ANOTHER_TAB);
-  // Only the first open starts the engine.
-  await (poolChecked ??= poolFree());
+  if (!secure()) throw new AppFailure('storage', NOT_SECURE, false);
+  if (!(await openable())) throw new AppFailure('storage', ANOTHER_TAB);
   return openSqlite(directory, name, version, SETUP);
 }

@@ -1,6 +1,7 @@
 import {
   defaultDatabaseDirectory,
   openDatabase,
+  prepareDatabase,
   type SqlDatabase,
   type SqlRow,
   type SqlValue,
@@ -78,6 +79,16 @@ export class DBHelper {
       },
     );
     return opening;
+  }
+
+  /**
+   * Starts opening the database ahead of its first use. Resolves once the open is under way, or
+   * after `waitMs` of getting ready for it; the open goes on behind, and a failed one is left for
+   * the next dbSync to retry and report.
+   */
+  static async openAhead(waitMs: number): Promise<void> {
+    await Promise.race([prepareDatabase(), new Promise((resolve) => setTimeout(resolve, waitMs))]);
+    new DBHelper().dbSync.catch(() => undefined);
   }
 
   initDb(): Promise<SqlDatabase> {

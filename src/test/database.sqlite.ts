@@ -48,6 +48,8 @@ export function defaultDatabaseDirectory(): string {
   return directory || freshDirectory();
 }
 
+export async function prepareDatabase(): Promise<void> {}
+
 export async function openDatabase(dir: string, name: string, version: number): Promise<SqlDatabase> {
   const file = path.join(dir, name);
   opened.push(file);
