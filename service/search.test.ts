@@ -92,9 +92,11 @@ describe('book search', () => {
   });
 });
 
-describe('home counts', () => {
+describe('home counts and department lists', () => {
+  const sil = () => (store.db.prepare("SELECT id FROM jurusan WHERE kode = 'SIL'").get() as { id: number }).id;
   /** The figures counted from the book table itself. */
   const counted = () => ({
+    department: store.db.prepare('SELECT id, totalread FROM buku WHERE idjurusan = ? ORDER BY id').all(sil()),
     faculties: store.db
       .prepare(
         `SELECT f.id AS idfakultas, (SELECT COUNT(*) FROM buku b JOIN jurusan j ON j.id = b.idjurusan WHERE j.idfakultas = f.id) AS totalbooks
@@ -110,6 +112,7 @@ describe('home counts', () => {
     total: (store.db.prepare('SELECT COUNT(*) AS n FROM buku').get() as { n: number }).n,
   });
   const kept = () => ({
+    department: store.booksOfDepartment(sil()).map((b) => ({ id: b.id, totalread: b.totalread })),
     faculties: store.faculties().map((f) => ({ idfakultas: f.idfakultas, totalbooks: f.totalbooks })),
     categories: store.categories(),
     total: store.counts().totalbooks,

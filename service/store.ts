@@ -317,8 +317,11 @@ export class Store {
     );
   }
 
+  /** Kept until the data change: a department's page asks for all of its books, thousands in a large one. */
   booksOfDepartment(idjurusan: number): BookRow[] {
-    return this.db.prepare(`SELECT ${BOOK_COLUMNS} FROM ${BOOK_FROM} WHERE b.idjurusan = ? ORDER BY b.id`).all(idjurusan) as BookRow[];
+    return this.remembered(`department:${idjurusan}`, () =>
+      this.db.prepare(`SELECT ${BOOK_COLUMNS} FROM ${BOOK_FROM} WHERE b.idjurusan = ? ORDER BY b.id`).all(idjurusan) as BookRow[],
+    );
   }
 
   mostPopular(limit: number): BookRow[] {
