@@ -1,10 +1,16 @@
 import { bookTexts, cardTexts } from '../src/pages/pghome/home.synopsis.rules';
+import type { Page } from 'playwright-core';
 import { Journey } from './harness';
 import { popular, readerShows, signIn } from './steps';
 
 type Book = { id: number; judul: string; author: string; synopsis: string; thnterbit: number; totalread: number };
 
-
+/** The page's download workers once there are `wanted` of them, or after 10 s however many there are. */
+async function downloadWorkers(page: Page, wanted: number): Promise<number> {
+  const count = () => page.workers().filter((worker) => new URL(worker.url()).pathname === '/download-worker.js').length;
+  for (const until = Date.now() + 10000; count() !== wanted && Date.now() < until; ) await page.waitForTimeout(100);
+  return count();
+}
 
 describe('books', () => {
   let journey: Journey;
@@ -22,6 +28,8 @@ describe('books', () => {
     await page.getByText(bookTexts(book as never).author, { exact: true }).waitFor();
     await expect(page.getByLabel('Delete download').count()).resolves.toBe(0);
     await journey.screenshot('synopsis');
+    // The page keeps the downloader started, reader and writer, so the tap on Download does not wait for it.
+    await expect(downloadWorkers(page, 2)).resolves.toBe(2);
 
     // Hold the file back a moment so the dialog can be seen.
     await page.route('**/ovkaepub/files/**', async (route) => {
@@ -34,6 +42,8 @@ describe('books', () => {
 
     // The reader comes up over the app on the downloaded file.
     await page.getByRole('button', { name: 'Close reader' }).waitFor({ timeout: 30000 });
+    // The download took the started worker, and the finished download let it go.
+    await expect(downloadWorkers(page, 0)).resolves.toBe(0);
     await page.getByRole('heading', { name: book.judul }).waitFor();
     await expect(readerShows(page, /Kapítulu 1/)).resolves.toBe(true);
     await journey.screenshot('reader');
