@@ -8,6 +8,12 @@ export { defaultDatabaseDirectory } from './sqlite';
 const TAB_LOCK = 'elumarica-database';
 const ANOTHER_TAB = 'E-Lumarica is already open in another tab. Close it there, then try again.';
 const NOT_SECURE = 'This browser keeps no app data for this address. Open E-Lumarica over https or on localhost.';
+const ENGINE_STUCK = "E-Lumarica's storage did not start. Reload the page to try again.";
+/**
+ * How long the engine may take to open the file, its wasm fetched on a slow network included. An
+ * engine whose worker script could not load never answers, and only a reload starts it again.
+ */
+const OPEN_LIMIT_MS = 30000;
 
 let lockHeld: Promise<boolean> | undefined;
 
@@ -61,5 +67,9 @@ export async function prepareDatabase(): Promise<void> {
 export async function openDatabase(directory: string, name: string, version: number): Promise<SqlDatabase> {
   if (!secure()) throw new AppFailure('storage', NOT_SECURE, false);
   if (!(await openable())) throw new AppFailure('storage', ANOTHER_TAB);
-  return openSqlite(directory, name, version, SETUP);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new AppFailure('storage', ENGINE_STUCK, false)), OPEN_LIMIT_MS);
+  });
+  return Promise.race([openSqlite(directory, name, version, SETUP), limit]).finally(() => clearTimeout(timer));
 }
