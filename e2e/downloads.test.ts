@@ -72,6 +72,16 @@ describe('web files and downloader', () => {
     }
   });
 
+  test('a downloader started ahead whose script could not load gives way: the page writes the book itself', async () => {
+    journey = await Journey.start('downloads-no-worker');
+    const page = await openChecks(journey);
+    // Before the page has ever loaded the worker's script, so no kept copy stands in for it.
+    await page.route('**/download-worker.js', (route) => route.abort('connectionrefused'));
+    const outcome = await downloadInPage(page, `${journey.url}${SAMPLE}`, `${LIB}/sample.epub`, { preparedMs: 500 });
+    expect(outcome.failure).toBeUndefined();
+    expect(outcome.left).toEqual(['sample.epub']);
+  });
+
   test.each([false, true])('a host that stalls, never answers, drops, or sends a page or half a book fails with its reason and leaves nothing (fallback %s)', async (fallback) => {
     journey = await Journey.start(`downloads-hostile${fallback ? '-fallback' : ''}`);
     const page = await openChecks(journey);

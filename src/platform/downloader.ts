@@ -32,15 +32,15 @@ async function nativeTransfer(address: string, temp: string, report: Progress, s
   }
 }
 
-/**
- * Plain GET of address to path with progress after every piece; the book appears at path only
- * once it is whole and is an EPUB, and nothing is left behind when it fails or stalls.
- */
 /** The platform's downloader starts at once: nothing is started ahead (see downloader.web.ts). */
 export function prepareDownload(): () => void {
   return () => undefined;
 }
 
+/**
+ * Plain GET of address to path with progress after every piece; the book appears at path only
+ * once it is whole and is an EPUB, and nothing is left behind when it fails or stalls.
+ */
 export function download(address: string, path: string, onProgress: Progress, options: DownloadOptions): Promise<void> {
   return downloadVia(nativeTransfer, address, path, onProgress, options);
 }

@@ -111,6 +111,10 @@ let spare: Worker | undefined;
 export function prepareDownload(): () => void {
   if (typeof Worker === 'undefined') return () => undefined;
   const worker = (spare ??= new Worker(WORKER_SCRIPT));
+  // A worker whose script did not load is dropped, so the download starts one of its own.
+  worker.onerror = () => {
+    if (spare === worker) spare = undefined;
+  };
   return () => {
     if (spare !== worker) return;
     spare = undefined;
