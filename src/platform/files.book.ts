@@ -27,6 +27,8 @@ const LOCAL_HEADER = [0x50, 0x4b, 0x03, 0x04];
 const END_RECORD = [0x50, 0x4b, 0x05, 0x06];
 export const HEAD_BYTES = 30 + 'mimetype'.length + 1024 + MIMETYPE.length;
 export const TAIL_BYTES = 22 + 65535;
+/** A local header and an end record: no ZIP is smaller. */
+const SMALLEST_ZIP = 30 + 22;
 
 const at = (bytes: Uint8Array, offset: number, expected: number[]) => expected.every((b, i) => bytes[offset + i] === b);
 const u16 = (bytes: Uint8Array, offset: number) => bytes[offset] | (bytes[offset + 1] << 8);
@@ -57,13 +59,13 @@ export type FileEnds = { size: number; head: Uint8Array; tail: Uint8Array };
 
 /** Whether a file with these ends is a whole EPUB. */
 export const endsState = ({ size, head, tail }: FileEnds): BookFileState =>
-  size >= 30 + 22 && looksLikeEpub(head, tail) ? 'book' : 'broken';
+  size >= SMALLEST_ZIP && looksLikeEpub(head, tail) ? 'book' : 'broken';
 
 /** What lies at path: a whole EPUB, nothing (or a folder), or a file that is not a book. */
 export async function bookFileState(path: string): Promise<BookFileState> {
   const size = await fileSize(path);
   if (size === undefined) return 'none';
-  if (size < 30 + 22) return 'broken';
+  if (size < SMALLEST_ZIP) return 'broken';
   const head = await readBytes(path, 0, Math.min(size, HEAD_BYTES));
   const tail = await readBytes(path, Math.max(0, size - TAIL_BYTES), Math.min(size, TAIL_BYTES));
   return endsState({ size, head, tail });
