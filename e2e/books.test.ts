@@ -12,12 +12,35 @@ async function downloadWorkers(page: Page, wanted: number): Promise<number> {
   return count();
 }
 
+/*
+ * Counts the download workers the page starts and those it stops. A nested worker that ends with
+ * its parent may never be reported closed to the test's browser driver, so whether the page let
+ * go is read from the page itself.
+ */
+const COUNT_STARTED_WORKERS = `{
+  const Native = window.Worker;
+  window.downloadWorkers = { started: 0, stopped: 0 };
+  window.Worker = class extends Native {
+    constructor(url, options) {
+      super(url, options);
+      this.counted = String(url).includes('/download-worker.js');
+      if (this.counted) window.downloadWorkers.started++;
+    }
+    terminate() {
+      if (this.counted && !this.stopped) window.downloadWorkers.stopped++;
+      this.stopped = true;
+      super.terminate();
+    }
+  };
+}`;
+
 describe('books', () => {
   let journey: Journey;
   afterEach(() => journey?.close());
 
   test('download a most-popular book, read it, find it on the shelf, see it again as Reads, delete it', async () => {
     journey = await Journey.start('books');
+    await journey.page.addInitScript(COUNT_STARTED_WORKERS);
     const page = await signIn(journey);
     const books = await popular<Book>(journey);
     const [book] = books;
@@ -43,7 +66,7 @@ describe('books', () => {
     // The reader comes up over the app on the downloaded file.
     await page.getByRole('button', { name: 'Close reader' }).waitFor({ timeout: 30000 });
     // The download took the started worker, and the finished download let it go.
-    await expect(downloadWorkers(page, 0)).resolves.toBe(0);
+    await expect(page.evaluate('window.downloadWorkers')).resolves.toEqual({ started: 1, stopped: 1 });
     await page.getByRole('heading', { name: book.judul }).waitFor();
     await expect(readerShows(page, /Kapítulu 1/)).resolves.toBe(true);
     await journey.screenshot('reader');
