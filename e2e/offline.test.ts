@@ -120,6 +120,19 @@ describe('offline', () => {
     await offline.getByText('Top 10 Most Popular').waitFor({ timeout: 30000 });
     await offline.getByText(OFFLINE).waitFor({ state: 'hidden' });
     await journey.screenshot('home', offline);
+    // The browser itself took the kept scripts from the cache and sent the service's requests to
+    // the network, without asking the worker.
+    const sources = await offline.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => {
+        const timing = entry as PerformanceResourceTiming & { workerMatchedSourceType?: string };
+        return [new URL(timing.name).pathname, timing.workerMatchedSourceType ?? '', timing.responseStatus];
+      }),
+    );
+    expect(sources.filter(([path]) => String(path).startsWith('/_expo/static/')).map(([, source]) => source)).toEqual(['cache', 'cache']);
+    // Those sent while offline failed and name no source.
+    const answered = sources.filter(([path, , status]) => String(path).startsWith('/ovka/') && status === 200);
+    expect(answered.length).toBeGreaterThan(0);
+    expect(new Set(answered.map(([, source]) => source))).toEqual(new Set(['network']));
   });
 
   test('a start without the service and without a signed-in student keeps the message with "Try again"', async () => {

@@ -80,7 +80,21 @@ async function keepShell() {
   }
 }
 
+/**
+ * Requests the browser answers without starting or asking this worker, where it can: the service's
+ * paths from the network, and the built scripts and the database's wasm (all kept at install) from
+ * this build's cache, or from the network when a copy is missing. Fonts and pictures still pass
+ * through the fetch handler, which keeps those first loaded after install.
+ */
+const ROUTES = [
+  ...['/ovka', '/ovkaepub', '/dev'].map((path) => ({ condition: { urlPattern: { pathname: `${path}{/*}?` } }, source: 'network' })),
+  { condition: { urlPattern: { pathname: '/_expo/static/*' } }, source: { cacheName: CACHE } },
+  { condition: { urlPattern: { pathname: '/assets/*.wasm' } }, source: { cacheName: CACHE } },
+];
+
 self.addEventListener('install', (event) => {
+  // Browsers without static routes send everything to the fetch handler, which serves the same.
+  if (typeof event.addRoutes === 'function') event.waitUntil(event.addRoutes(ROUTES).catch(() => undefined));
   event.waitUntil(keepShell());
 });
 
@@ -89,6 +103,8 @@ self.addEventListener('activate', (event) => {
     (async () => {
       const names = await caches.keys();
       await Promise.all(names.filter((name) => name.startsWith(PREFIX) && name !== CACHE).map((name) => caches.delete(name)));
+      // The page's request goes out while this worker starts, rather than after.
+      await self.registration.navigationPreload?.enable().catch(() => undefined);
       // Only takes effect on the very first start, when no page has a worker yet: an update
       // activates only once no page of the old build is left.
       await self.clients.claim();
@@ -126,12 +142,24 @@ function withinTime(pending, ms) {
   return Promise.race([pending, late]).finally(() => clearTimeout(timer));
 }
 
-/** Pages and other unhashed files: the network's copy when it comes in time, else the kept one. */
-async function networkFirst(request, path) {
+/** Keeps `response` as the copy of `path`, unless the kept copy is the same file already. */
+async function keepCopy(cache, path, response) {
+  const tag = response.headers.get('etag');
+  const kept = tag ? await cache.match(path) : undefined;
+  if (kept && kept.headers.get('etag') === tag) return;
+  await cache.put(path, response);
+}
+
+/**
+ * Pages and other unhashed files: the network's copy when it comes in time, else the kept one.
+ * `preloaded` is the page request the browser started ahead, if it did. The answer is not held up
+ * while its copy is kept: `keeping` extends the event's life for that.
+ */
+async function networkFirst(request, path, preloaded, keeping) {
   const cache = await caches.open(CACHE);
   try {
-    const response = await withinTime(fetch(request), NETWORK_WAIT_MS);
-    if (keepable(path, response)) await cache.put(path, response.clone());
+    const response = await withinTime(preloaded.then((early) => early || fetch(request)), NETWORK_WAIT_MS);
+    if (keepable(path, response)) keeping(keepCopy(cache, path, response.clone()).catch(() => undefined));
     return response;
   } catch (error) {
     const kept = await cache.match(path);
@@ -141,12 +169,12 @@ async function networkFirst(request, path) {
 }
 
 /** Hashed files never change under their name: the kept copy, or the network's, kept for next time. */
-async function cacheFirst(request, path) {
+async function cacheFirst(request, path, keeping) {
   const cache = await caches.open(CACHE);
   const kept = await cache.match(path);
   if (kept) return kept;
   const response = await fetch(request);
-  if (keepable(path, response)) await cache.put(path, response.clone());
+  if (keepable(path, response)) keeping(cache.put(path, response.clone()).catch(() => undefined));
   return response;
 }
 
@@ -158,5 +186,7 @@ self.addEventListener('fetch', (event) => {
   // Every address of the app itself is the one page; the reader page is a file of its own.
   const page = request.mode === 'navigate' && !url.pathname.startsWith('/reader/');
   const path = page ? '/' : url.pathname;
-  event.respondWith(HASHED.test(path) ? cacheFirst(request, path) : networkFirst(request, path));
+  const keeping = (work) => event.waitUntil(work);
+  const preloaded = Promise.resolve(request.mode === 'navigate' ? event.preloadResponse : undefined);
+  event.respondWith(HASHED.test(path) ? cacheFirst(request, path, keeping) : networkFirst(request, path, preloaded, keeping));
 });

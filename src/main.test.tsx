@@ -6,6 +6,10 @@ import { sendJson, startServer } from './test/server';
 jest.mock('./platform/http', () => jest.requireActual('./test/http.node'));
 jest.mock('./platform/database', () => jest.requireActual('./test/database.sqlite'));
 jest.mock('./platform/appinfo', () => ({ UNKNOWN_VERSION: 'Unknown', getAppInfo: jest.fn() }));
+jest.mock('./platform/serviceworker', () => ({ ...jest.requireActual('./platform/serviceworker'), registerServiceWorker: jest.fn() }));
+
+/** The offline worker's registration of the module registry in use. */
+const registration = () => (require('./platform/serviceworker') as { registerServiceWorker: jest.Mock }).registerServiceWorker;
 
 const WAITING = 'Please wait while checking your version...';
 
@@ -79,6 +83,8 @@ describe('a matching version: the local database picks the first screen, which r
     expect(await app.screen.findByText(`${route} {}`)).toBeTruthy();
     expect(app.stack()).toEqual([route]);
     expect(tables(app.file)).toEqual(['tblmahasiswa', 'tblbookmark']);
+    // The offline worker, whose install fetches the whole app, is registered once the first screen is decided.
+    expect(registration()).toHaveBeenCalledTimes(1);
     // The early request may still be on its way to the service when home is shown.
     for (let i = 0; i < 100 && tasks.length < asked.length; i++) await new Promise((resolve) => setTimeout(resolve, 50));
     expect(tasks).toEqual(asked);
@@ -190,6 +196,7 @@ test('the entry starts opening the database before anything is drawn or asked of
   for (let waited = 0; sqlite.opened.length === 0 && waited < 10_000; waited += 20) await new Promise((done) => setTimeout(done, 20));
   expect(sqlite.opened).toEqual([file]);
   expect(tasks).toEqual([]);
+  expect(registration()).not.toHaveBeenCalled();
   // Opened as the check would open it: the new file has its user version and no table yet.
   const db = new Database(file, { readonly: true });
   expect(db.pragma('user_version', { simple: true })).toBe(1);

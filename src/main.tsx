@@ -112,6 +112,8 @@ export function MyApp() {
       if (!shelf) setFailure(failed);
     } finally {
       setTrying(false);
+      // Installing the worker fetches the whole app again: it waits until the first screen is decided.
+      registerServiceWorker();
     }
   }, [dbHelper, navigation, target]);
 
@@ -190,7 +192,6 @@ function AfterOpenAhead({ ahead }: { ahead: Promise<void> }) {
 /** Entry: the root component to register. */
 export function main() {
   startFontLoading();
-  registerServiceWorker();
   const ahead = DBHelper.openAhead(OPEN_AHEAD_MS);
   return function Root() {
     return <AfterOpenAhead ahead={ahead} />;

@@ -29,11 +29,15 @@ async function register(build: string): Promise<void> {
   tell();
 }
 
+let registered = false;
+
 /**
- * Registers the worker that lets the exported web build start without the service. Development
- * servers and tests get none: their files change under the same names.
+ * Registers the worker that lets the exported web build start without the service, once per page.
+ * Development servers and tests get none: their files change under the same names.
  */
 export function registerServiceWorker(): void {
+  if (registered) return;
+  registered = true;
   if (process.env.NODE_ENV !== 'production' || !('serviceWorker' in navigator) || !window.isSecureContext) return;
   const build = buildName(
     Array.from(document.querySelectorAll<HTMLScriptElement>('script[src]'), (script) => script.src),
