@@ -112,7 +112,7 @@ export function MyApp() {
       if (!shelf) setFailure(failed);
     } finally {
       setTrying(false);
-      // Installing the worker fetches the whole app again: it waits until the first screen is decided.
+      // Installing the offline worker fetches the whole app again: not before the first screen.
       registerServiceWorker();
     }
   }, [dbHelper, navigation, target]);
