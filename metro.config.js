@@ -1,5 +1,6 @@
 // expo-sqlite's web build loads its SQLite engine as a .wasm asset; the phone apps ship the
 // EPUB reader page (public/reader/index.html) as an .html asset.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { getConfig } = require('expo/config');
 const { assertReleaseAddress, configuredAddresses } = require('./plugins/service.address');
@@ -7,6 +8,10 @@ const { assertReleaseAddress, configuredAddresses } = require('./plugins/service
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm', 'html');
 config.resolver.blockList = [/service\/data\/.*/, /e2e\/artifacts\/.*/];
+// The web build's database worker runs the SQLite engine that expo-sqlite ships for the web.
+config.resolver.extraNodeModules = {
+  'wa-sqlite': path.join(path.dirname(require.resolve('expo-sqlite/package.json')), 'web', 'wa-sqlite'),
+};
 
 // Release bundles have EXPO_PUBLIC_ values written into the transformed code, which Metro caches
 // by file: without them in the cache key a bundle built with a new service address ships the old.

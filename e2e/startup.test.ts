@@ -90,17 +90,17 @@ describe('start-up', () => {
     await page.getByText('Badinas').waitFor();
   });
 
-  test('when the database engine cannot load, the waiting screen says to reload instead of waiting for ever', async () => {
+  test('when the database engine cannot load, the waiting screen says so, and "Try again" starts it once it can', async () => {
     journey = await Journey.start('engine-missing');
     const { page } = journey;
-    await page.route('**/_expo/static/js/web/worker-*.js', (route) => route.abort('connectionrefused'));
+    const engine = '**/_expo/static/js/web/sqlite-*.js';
+    await page.route(engine, (route) => route.abort('connectionrefused'));
     await journey.open();
-    await page.getByText("E-Lumarica's storage did not start. Reload the page to try again.").waitFor({ timeout: 60_000 });
+    await page.getByText("E-Lumarica's storage did not start. Check your connection, then try again.").waitFor({ timeout: 60_000 });
     await page.getByText(WAITING).waitFor();
     await journey.screenshot('message');
-    // A reload with the engine there starts as ever.
-    await page.unroute('**/_expo/static/js/web/worker-*.js');
-    await page.reload();
+    await page.unroute(engine);
+    await page.getByRole('button', { name: 'Try again' }).click();
     await page.getByText('Badinas').waitFor({ timeout: 60_000 });
   }, 180_000);
 });

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getAppInfo, UNKNOWN_VERSION } from './platform/appinfo';
 import { ReaderHost } from './platform/reader';
 import { registerServiceWorker } from './platform/serviceworker';
-import { bloc as homeBloc, HOME_REQUEST } from './bloc/home.bloc';
+import { bloc as homeBloc, HOME_READS, HOME_REQUEST } from './bloc/home.bloc';
 import { DBHelper, Statements, type SqlRow } from './shared/dbconfig';
 import { AppFailure, describeFailure, type Failure } from './shared/failure';
 import { isJsonObject, type JsonObject } from './shared/types';
@@ -102,6 +102,8 @@ export function MyApp() {
       if (next.route === '/homepage') homeBloc().prefetch(HOME_REQUEST);
       // The first screen already shows in the palette the user chose, and in its own fonts.
       await Promise.all([next.route !== 'HomeUpg' && loadContrastChoice(), loadFonts(FIRST_SCREEN_FONTS[next.route])]);
+      // Home's reads are answered while its page loads.
+      if (next.route === '/homepage') DBHelper.readAhead(HOME_READS);
       if (next.route === 'HomeUpg') navigation.replace('HomeUpg', { appinfo: next.appinfo });
       else if (next.route === '/homepage' && target && navigationRef.isReady()) void rebuildStack(target);
       else navigation.replace(next.route);

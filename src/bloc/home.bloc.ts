@@ -2,9 +2,13 @@ import type { HomeModel } from '../model/home.model';
 import { HomeRepo } from '../repo/home.repo';
 import type { RequestMap } from '../shared/types';
 import { Broadcast, type Stream } from '../shared/broadcast';
+import { Statements } from '../shared/dbconfig';
 
 /** The home page's one request. */
 export const HOME_REQUEST = { views: 'vwhome', task: 'getDataHome' } as const;
+
+/** What the home page reads from the database before its request: the student, then the shelf. */
+export const HOME_READS = [Statements.studentReadFirst, Statements.shelfRead] as const;
 
 type Early = { key: string; result: Promise<HomeModel | null> };
 

@@ -33,8 +33,8 @@ async function poolHeld(folderName: string): Promise<boolean> {
 
 /**
  * After a reload the page before may still hold SQLite's file pool for a moment, and an engine that
- * starts then is broken for good. So the engine starts only once the pool is free (or the wait is
- * over, when the engine reports the failure itself).
+ * opens it then fails. So the engine opens it only once the pool is free (or the wait is over, when
+ * the engine reports the failure itself).
  */
 export async function poolFree(folderName = POOL_FOLDER, waitMs = POOL_WAIT_MS): Promise<void> {
   const until = Date.now() + waitMs;

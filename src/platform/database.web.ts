@@ -1,26 +1,27 @@
 import { AppFailure } from '../shared/failure';
 import { poolFree } from './database.pool';
-import { openSqlite, type SqlDatabase } from './sqlite';
+import { EngineUnavailable, openSqlite, startSqliteEngine, type SqlDatabase } from './sqlite.web';
 
-export type { RunResult, SqlDatabase, SqlRow, SqlValue } from './sqlite';
-export { defaultDatabaseDirectory } from './sqlite';
+export type { RunResult, SqlDatabase, SqlRow, SqlValue } from './sqlite.web';
+export { defaultDatabaseDirectory } from './sqlite.web';
 
 const TAB_LOCK = 'elumarica-database';
 const ANOTHER_TAB = 'E-Lumarica is already open in another tab. Close it there, then try again.';
 const NOT_SECURE = 'This browser keeps no app data for this address. Open E-Lumarica over https or on localhost.';
 const ENGINE_STUCK = "E-Lumarica's storage did not start. Reload the page to try again.";
+const ENGINE_MISSING = "E-Lumarica's storage did not start. Check your connection, then try again.";
 /**
- * How long the engine may take to open the file, its wasm fetched on a slow network included. An
- * engine whose worker script could not load never answers, and only a reload starts it again.
+ * How long the engine may take to open the file, its wasm fetched on a slow network included; one
+ * that has not answered by then is taken as stuck.
  */
 const OPEN_LIMIT_MS = 30000;
 
 let lockHeld: Promise<boolean> | undefined;
 
 /**
- * The database file's access handles admit one tab at a time, and a tab that loses that race is
- * left with a broken SQLite worker that no retry mends. So a tab first takes a lock that it keeps
- * until it closes; a tab that cannot get it never touches the file and can try again later.
+ * The database file's access handles admit one tab at a time, and two tabs opening them at once can
+ * both fail. So a tab first takes a lock that it keeps until it closes; a tab that cannot get it
+ * never touches the file and can try again later.
  */
 function holdTabLock(): Promise<boolean> {
   lockHeld ??= new Promise<boolean>((held) => {
@@ -58,9 +59,14 @@ async function openable(): Promise<boolean> {
   return true;
 }
 
-/** Gets what an open waits for, so that an open started next starts the engine at once. */
+/**
+ * Starts the engine, which compiles while the tab waits for its lock and the pool, and gets what
+ * an open waits for, so that an open started next opens the file at once.
+ */
 export async function prepareDatabase(): Promise<void> {
-  if (secure()) await openable();
+  if (!secure()) return;
+  startSqliteEngine();
+  await openable();
 }
 
 /** As on the phone, once this tab holds the database. */
@@ -71,5 +77,8 @@ export async function openDatabase(directory: string, name: string, version: num
   const limit = new Promise<never>((_, fail) => {
     timer = setTimeout(() => fail(new AppFailure('storage', ENGINE_STUCK, false)), OPEN_LIMIT_MS);
   });
-  return Promise.race([openSqlite(directory, name, version, SETUP), limit]).finally(() => clearTimeout(timer));
+  const opened = openSqlite(directory, name, version, SETUP).catch((error: unknown) => {
+    throw error instanceof EngineUnavailable ? new AppFailure('storage', ENGINE_MISSING) : error;
+  });
+  return Promise.race([opened, limit]).finally(() => clearTimeout(timer));
 }

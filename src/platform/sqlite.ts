@@ -1,15 +1,7 @@
 import * as SQLite from 'expo-sqlite';
+import type { SqlDatabase, SqlRow } from './sqlite.shape';
 
-export type SqlValue = string | number | null;
-export type SqlRow = Record<string, SqlValue>;
-export type RunResult = { lastInsertRowId: number; changes: number };
-
-/** The small driver shape the app needs; tests put better-sqlite3 behind the same shape. */
-export interface SqlDatabase {
-  getAllAsync(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
-  runAsync(sql: string, params?: SqlValue[]): Promise<RunResult>;
-  withTransactionAsync(work: () => Promise<void>): Promise<void>;
-}
+export type { RunResult, SqlDatabase, SqlRow, SqlValue } from './sqlite.shape';
 
 /** The platform's default directory for database files. */
 export function defaultDatabaseDirectory(): string {

@@ -137,3 +137,24 @@ test('shelf: rows in insert order; delete by file name removes none or every mat
   expect(await db.deleteTable(Statements.shelfDelete, ["it's.epub"])).toBe(2);
   expect((await db.selectQuery(Statements.shelfRead)).map((r) => r.epubfilename)).toEqual(['b.epub']);
 });
+
+test('a read sent ahead is taken once by the next selectQuery of it, and a write in between drops it', async () => {
+  const { sqlite, DBHelper, Statements } = freshProcess();
+  const db = new DBHelper();
+  await db.dbSync;
+  await db.onCreateTable(Statements.studentCreate);
+  await db.insertTable(Statements.studentInsert, student('1', 'A'));
+  const names = async () => (await db.selectQuery(Statements.studentRead)).map((row) => row.namamahasiswa);
+
+  DBHelper.readAhead([Statements.studentRead]);
+  // Another connection changes the file behind the app's back: only a fresh read would see it.
+  const onDisk = new Database(sqlite.opened[0]);
+  onDisk.prepare("UPDATE tblmahasiswa SET namamahasiswa = 'B'").run();
+  expect(await names()).toEqual(['A']);
+  expect(await names()).toEqual(['B']);
+
+  DBHelper.readAhead([Statements.studentRead]);
+  await db.insertTable(Statements.studentInsert, student('2', 'C'));
+  expect(await names()).toEqual(['B', 'C']);
+  onDisk.close();
+});

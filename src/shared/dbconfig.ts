@@ -59,6 +59,8 @@ export const Statements = {
 
 let shared: SqlDatabase | undefined;
 let opening: Promise<SqlDatabase> | undefined;
+/** Reads sent ahead of the page that makes them (see readAhead); any write drops them. */
+const ahead = new Map<string, Promise<SqlRow[]>>();
 
 /** Access to the app's one database file; every instance works on the same open database. */
 export class DBHelper {
@@ -91,16 +93,31 @@ export class DBHelper {
     new DBHelper().dbSync.catch(() => undefined);
   }
 
+  /**
+   * Sends reads of the open database now, for a page about to make them: the next selectQuery of
+   * each statement takes its answer. A write before then drops them, so none is older than the
+   * last change.
+   */
+  static readAhead(statements: readonly string[]): void {
+    for (const sql of statements) {
+      const read = open().getAllAsync(sql);
+      read.catch(() => undefined);
+      ahead.set(sql, read);
+    }
+  }
+
   initDb(): Promise<SqlDatabase> {
     return openDatabase(defaultDatabaseDirectory(), DBHelper.fileName, DBHelper.version);
   }
 
   async selectQuery(sql: string): Promise<SqlRow[]> {
-    return open().getAllAsync(sql);
+    const early = ahead.get(sql);
+    ahead.delete(sql);
+    return early ?? open().getAllAsync(sql);
   }
 
   async insertTable(sql: string, values: SqlValue[]): Promise<number> {
-    const db = open();
+    const db = forWrite();
     let id = 0;
     await db.withTransactionAsync(async () => {
       id = (await db.runAsync(sql, values)).lastInsertRowId;
@@ -110,16 +127,16 @@ export class DBHelper {
   }
 
   async deleteTable(sql: string, values: SqlValue[] = []): Promise<number> {
-    return (await open().runAsync(sql, values)).changes;
+    return (await forWrite().runAsync(sql, values)).changes;
   }
 
   /** Runs work as one transaction: all of its changes are kept, or none. */
   async inTransaction(work: () => Promise<void>): Promise<void> {
-    await open().withTransactionAsync(work);
+    await forWrite().withTransactionAsync(work);
   }
 
   async onCreateTable(sql: string): Promise<boolean> {
-    await open().runAsync(sql);
+    await forWrite().runAsync(sql);
     return true;
   }
 }
@@ -127,5 +144,11 @@ export class DBHelper {
 function open(): SqlDatabase {
   if (!shared) throw new Error('The database is not open yet');
   return shared;
+}
+
+/** The open database, for a write: reads sent ahead no longer stand. */
+function forWrite(): SqlDatabase {
+  ahead.clear();
+  return open();
 }
 

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useNavigation } from '@react-navigation/native';
-import { bloc, HOME_REQUEST } from '../../bloc/home.bloc';
+import { bloc, HOME_READS, HOME_REQUEST } from '../../bloc/home.bloc';
 import type { HomeModel } from '../../model/home.model';
 import { getAppInfo, UNKNOWN_VERSION } from '../../platform/appinfo';
 import { osName } from '../../platform/os';
@@ -96,12 +96,13 @@ export function HomePage() {
       await dbHelper.dbSync;
       // Both reads are issued at once; the database answers them in that order. Awaiting them
       // together leaves neither failure unhandled.
+      const [studentRead, shelfRead] = HOME_READS;
       await Promise.all([
-        dbHelper.selectQuery(Statements.studentReadFirst).then((rows) => {
+        dbHelper.selectQuery(studentRead).then((rows) => {
           setStudent(rows[0]);
           setVersion(info.version);
         }),
-        dbHelper.selectQuery(Statements.shelfRead).then(setShelf),
+        dbHelper.selectQuery(shelfRead).then(setShelf),
       ]);
       await bloc().fetchAlldata(HOME_REQUEST);
       setLoading(false);

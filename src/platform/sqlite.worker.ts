@@ -1,0 +1,96 @@
+// The web build's SQLite engine, in a dedicated worker of the page (see sqlite.web.ts). The wasm
+// starts compiling as soon as the worker runs, but the file pool in the private file system is
+// opened only when the page asks to open a database: the page asks once it holds the database.
+// Each request is answered in one message, and requests are served in the order they came.
+import { AccessHandlePoolVFS } from 'wa-sqlite/AccessHandlePoolVFS.js';
+import { Factory, type SQLiteAPI } from 'wa-sqlite/sqlite-api.js';
+import { SQLITE_OPEN_CREATE, SQLITE_OPEN_READWRITE, SQLITE_ROW } from 'wa-sqlite/sqlite-constants.js';
+import loadEngine from 'wa-sqlite/wa-sqlite.js';
+import wasmUrl from 'wa-sqlite/wa-sqlite.wasm';
+import { POOL_FOLDER } from './database.pool';
+import type { EngineReply, EngineRequest } from './sqlite.protocol';
+import type { SqlRow, SqlValue } from './sqlite.shape';
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<EngineRequest>) => void) | null;
+  postMessage(reply: EngineReply): void;
+};
+
+// The engine's module object is the one handed to it, so the file pool can be made with it before
+// the wasm is ready.
+const engine = { locateFile: () => wasmUrl };
+const loaded = loadEngine(engine).then(Factory);
+// Whatever the browser does before its first answer on storage is done while the wasm compiles.
+void navigator.storage?.getDirectory().catch(() => undefined);
+
+let pool: Promise<SQLiteAPI> | undefined;
+
+/** The engine with the file pool as its default VFS; the pool's files are opened while it loads. */
+function withPool(): Promise<SQLiteAPI> {
+  pool ??= (async () => {
+    const files = new AccessHandlePoolVFS(POOL_FOLDER, engine);
+    const [sqlite3] = await Promise.all([loaded, files.isReady()]);
+    sqlite3.vfs_register(files, true);
+    return sqlite3;
+  })();
+  return pool;
+}
+
+const open = new Map<string, number>();
+
+function database(path: string): number {
+  const db = open.get(path);
+  if (db === undefined) throw new Error(`${path} is not open`);
+  return db;
+}
+
+/** The rows of the first statement of `sql`. */
+async function rows(sqlite3: SQLiteAPI, db: number, sql: string, params: SqlValue[]): Promise<SqlRow[]> {
+  const found: SqlRow[] = [];
+  for await (const stmt of sqlite3.statements(db, sql)) {
+    if (params.length > 0) sqlite3.bind_collection(stmt, params);
+    const columns = sqlite3.column_names(stmt);
+    while ((await sqlite3.step(stmt)) === SQLITE_ROW) {
+      const values = sqlite3.row(stmt);
+      found.push(Object.fromEntries(columns.map((column, i) => [column, values[i] as SqlValue])));
+    }
+    break;
+  }
+  return found;
+}
+
+async function serve(request: EngineRequest): Promise<EngineReply['value']> {
+  const sqlite3 = await withPool();
+  switch (request.kind) {
+    case 'open': {
+      if (open.has(request.path)) return null;
+      const db = await sqlite3.open_v2(request.path, SQLITE_OPEN_READWRITE | SQLITE_OPEN_CREATE, POOL_FOLDER);
+      if (request.setup) await sqlite3.exec(db, request.setup);
+      const [version] = await rows(sqlite3, db, 'PRAGMA user_version', []);
+      if (!version || version.user_version === 0) await sqlite3.exec(db, `PRAGMA user_version = ${Number(request.version)}`);
+      open.set(request.path, db);
+      return null;
+    }
+    case 'all':
+      return rows(sqlite3, database(request.path), request.sql, request.params);
+    case 'run': {
+      const db = database(request.path);
+      await rows(sqlite3, db, request.sql, request.params);
+      return { changes: sqlite3.changes(db), lastInsertRowId: Number(sqlite3.last_insert_rowid(db)) };
+    }
+    case 'exec':
+      await sqlite3.exec(database(request.path), request.sql);
+      return null;
+  }
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+scope.onmessage = ({ data: request }) => {
+  queue = queue.then(() =>
+    serve(request).then(
+      (value) => scope.postMessage({ id: request.id, value }),
+      (error: unknown) => scope.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) }),
+    ),
+  );
+};
