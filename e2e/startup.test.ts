@@ -12,6 +12,19 @@ describe('start-up', () => {
     await journey.open();
     await page.getByText('Badinas').waitFor();
     await journey.screenshot('intro-1');
+    // The database lives where earlier versions of the app kept it: a file of SQLite's pool in the
+    // private file system whose header names /dbovka.db, so an update opens the same data.
+    // Plain text, so the test's own compiler leaves the async iteration to the browser.
+    const named = await page.evaluate<string[]>(`(async () => {
+      const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('expo-sqlite');
+      const names = [];
+      for await (const handle of pool.values()) {
+        const head = new Uint8Array(await (await handle.getFile()).slice(0, 64).arrayBuffer());
+        names.push(new TextDecoder().decode(head.subarray(0, head.indexOf(0))));
+      }
+      return names;
+    })()`);
+    expect(named).toContain('/dbovka.db');
     await page.getByText('SKIP').click();
     await page.getByText('Sai Manan Nain').waitFor();
     await page.getByText('DONE').waitFor();

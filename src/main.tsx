@@ -17,7 +17,6 @@ import { FIRST_SCREEN_FONTS, loadFonts, startFontLoading } from './ui/fonts';
 import { loadContrastChoice, useSystemContrast, useTone } from './ui/palette';
 import { FailureView } from './ui/failure.view';
 import { WaveGridSpinner } from './ui/spinners';
-import { EpubOfflinePage, offlineShelf, unreachable } from './pages/pgepub/epub.offline';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -41,6 +40,9 @@ const screens = {
   EpubPage: () => (require('./pages/pgepub/epub.page') as typeof import('./pages/pgepub/epub.page')).EpubPage,
   RadovReaderPage: () => (require('./pages/pgkitty/radov.reader') as typeof import('./pages/pgkitty/radov.reader')).RadovReaderPage,
 };
+
+/** The shelf shown when a start finds the service gone; evaluated only then. */
+const offlinePage = () => require('./pages/pgepub/epub.offline') as typeof import('./pages/pgepub/epub.offline');
 
 /** Defaults with a white accent. */
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#FFFFFF' } };
@@ -109,6 +111,7 @@ export function MyApp() {
       else navigation.replace(next.route);
     } catch (error) {
       const failed = describeFailure(error);
+      const { offlineShelf, unreachable } = offlinePage();
       const shelf = unreachable(failed) ? await offlineShelf(dbHelper) : undefined;
       setOffline(shelf);
       if (!shelf) setFailure(failed);
@@ -123,7 +126,10 @@ export function MyApp() {
     void run();
   }, [run]);
 
-  if (offline) return <EpubOfflinePage shelf={offline} onShelfChange={setOffline} trying={trying} onRetry={() => void run()} />;
+  if (offline) {
+    const { EpubOfflinePage } = offlinePage();
+    return <EpubOfflinePage shelf={offline} onShelfChange={setOffline} trying={trying} onRetry={() => void run()} />;
+  }
   return (
     <View style={styles.waiting}>
       <Text style={[styles.waitingText, { color: tone('#9E9E9E') }]}>Please wait while checking your version...</Text>
