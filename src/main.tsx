@@ -41,6 +41,9 @@ const screens = {
   RadovReaderPage: () => (require('./pages/pgkitty/radov.reader') as typeof import('./pages/pgkitty/radov.reader')).RadovReaderPage,
 };
 
+/** Runs work when the page is idle (soon after, where the platform cannot tell). */
+const whenIdle = (work: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work) : setTimeout(work, 1));
+
 /** The shelf shown when a start finds the service gone; evaluated only then. */
 const offlinePage = () => require('./pages/pgepub/epub.offline') as typeof import('./pages/pgepub/epub.offline');
 
@@ -98,6 +101,9 @@ export function MyApp() {
     setFailure(undefined);
     setTrying(true);
     try {
+      // The page is mostly idle while the database opens: the pages a start lands on are evaluated
+      // then, one task each, rather than once the check has decided.
+      for (const page of [screens.HomePage, screens.IntroPage, screens.AuthPage]) whenIdle(() => page());
       const info = await getAppInfo();
       const next = await checkvalidate(info.version ?? UNKNOWN_VERSION, dbHelper);
       // Home's data are asked for now, so the page finds them on the way once it listens.
