@@ -16,12 +16,35 @@ const scope = self as unknown as {
   postMessage(reply: EngineReply): void;
 };
 
+// The wasm is fetched and compiled from the worker's first moment, beside the engine's script.
+// A server that sends it under another type gets it compiled from its bytes.
+const compiled = WebAssembly.compileStreaming(fetch(wasmUrl)).catch(async () =>
+  WebAssembly.compile(await (await fetch(wasmUrl)).arrayBuffer()),
+);
+let failed!: (error: unknown) => void;
+const notCompiled = new Promise<never>((_, fail) => (failed = fail));
 // The engine's module object is the one handed to it, so the file pool can be made with it before
 // the wasm is ready.
-const engine = { locateFile: () => wasmUrl };
-const loaded = loadEngine(engine).then(Factory);
+const engine = {
+  locateFile: () => wasmUrl,
+  instantiateWasm(imports: WebAssembly.Imports, ready: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) {
+    compiled.then((module) => WebAssembly.instantiate(module, imports).then((instance) => ready(instance, module))).catch(failed);
+    return {};
+  },
+};
 // Whatever the browser does before its first answer on storage is done while the wasm compiles.
 void navigator.storage?.getDirectory().catch(() => undefined);
+
+let loaded: Promise<SQLiteAPI> | undefined;
+
+/**
+ * The engine, loaded on first call. Its script code takes a while to compile on that first call, so
+ * a pool asked for by then opens its files meanwhile.
+ */
+function engineLoaded(): Promise<SQLiteAPI> {
+  loaded ??= Promise.race([loadEngine(engine).then(Factory), notCompiled]);
+  return loaded;
+}
 
 let pool: Promise<SQLiteAPI> | undefined;
 
@@ -29,7 +52,8 @@ let pool: Promise<SQLiteAPI> | undefined;
 function withPool(): Promise<SQLiteAPI> {
   pool ??= (async () => {
     const files = new AccessHandlePoolVFS(POOL_FOLDER, engine);
-    const [sqlite3] = await Promise.all([loaded, files.isReady()]);
+    const opened = files.isReady();
+    const [sqlite3] = await Promise.all([engineLoaded(), opened]);
     sqlite3.vfs_register(files, true);
     return sqlite3;
   })();
@@ -94,3 +118,7 @@ scope.onmessage = ({ data: request }) => {
     ),
   );
 };
+
+// Requests sent before the worker ran are served first, so a pool asked for opens while the engine
+// loads; without one, the engine loads now.
+setTimeout(() => void engineLoaded().catch(() => undefined), 0);

@@ -151,7 +151,8 @@ test('the dashboard: strip, faculty tiles in palette order, weather, categories'
   ]);
   expect(screen.getAllByText('1.3 K')).toHaveLength(11);
 
-  expect(screen.getByText('300.15 C')).toBeTruthy();
+  // The weather and the categories come a frame after the first screen.
+  expect(await screen.findByText('300.15 C')).toBeTruthy();
   expect(screen.getByText('24:07')).toBeTruthy();
   expect(screen.getByText('18:02')).toBeTruthy();
   expect(screen.getByText('No Image')).toBeTruthy();
@@ -189,7 +190,7 @@ test('a weather record without keys shows "Weather Not Found!." just before "Gen
   replies['vwhome/getDataHome'] = () => homeData({ weather: [{}] });
   const view = open();
   await dashboard();
-  expect(screen.getByText('Weather Not Found!.')).toBeTruthy();
+  expect(await screen.findByText('Weather Not Found!.')).toBeTruthy();
   expect(screen.queryByText('Temp')).toBeNull();
   view.unmount();
 });

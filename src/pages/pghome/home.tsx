@@ -233,18 +233,34 @@ const Dashboard = memo(function Dashboard({ model, student, onRefresh }: Dashboa
   const navigation = useNavigation<Navigation>();
   const tone = useTone();
   const width = contentWidth(useWindowDimensions().width);
+  // The weather and the general categories lie below the first screen: drawn a frame later, they
+  // do not hold up the first one.
+  const [below, setBelow] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setBelow(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
-  const sections = useMemo(() => {
-    // A fresh HomeBody per build: its colour counters start at 0, so tiles get colours in build order.
+  // Each part builds with a fresh HomeBody: its colour counters start at 0, so tiles and rows get
+  // their colours in build order.
+  const context = useMemo<BuildContext>(() => ({ width, navigation, tone }), [width, navigation, tone]);
+  const top = useMemo(() => {
     const body = new HomeBody(mScaffoldState);
-    const context: BuildContext = { width, navigation, tone };
-    const weather = asObject(model.weather);
     return (
       <>
         {body.widgettitle(context, 'Top 10 Most Popular')}
         <PopularStrip model={model} navigation={navigation} />
         {body.widgettitle(context, 'Categories')}
         <View style={styles.grid}>{faculties(model).map((_, i) => body.widgetCategorized(context, model, i))}</View>
+      </>
+    );
+  }, [model, navigation, context]);
+  const rest = useMemo(() => {
+    if (!below) return null;
+    const body = new HomeBody(mScaffoldState);
+    const weather = asObject(model.weather);
+    return (
+      <>
         {Object.keys(weather).length === 0 ? (
           <Text style={styles.noWeather}>Weather Not Found!.</Text>
         ) : (
@@ -254,7 +270,7 @@ const Dashboard = memo(function Dashboard({ model, student, onRefresh }: Dashboa
         {categories(model).map((_, i) => body.widgetGeneral(context, model, i))}
       </>
     );
-  }, [model, navigation, width, tone]);
+  }, [below, model, context]);
 
   return (
     <ScrollView
@@ -264,7 +280,10 @@ const Dashboard = memo(function Dashboard({ model, student, onRefresh }: Dashboa
       refreshControl={pullToRefresh(onRefresh)}
     >
       <HomeHeader student={student} />
-      <Centred width={width}>{sections}</Centred>
+      <Centred width={width}>
+        {top}
+        {rest}
+      </Centred>
     </ScrollView>
   );
 });
