@@ -1,16 +1,14 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, useColorScheme, View } from 'react-native';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Broadcast, type Stream } from '../shared/broadcast';
 import { debugLog } from '../shared/log';
 import { readPosition, savePosition, shelfTitle } from '../shared/positions';
 import { readPref, writePref } from '../shared/prefs';
 import { ModalSurface } from '../ui/modal';
 import { useTone } from '../ui/palette';
 import { DEFAULT_TEXT_SIZE, isPageTheme, isTextSize, PAGE_THEMES, TEXT_SIZES, type PageTheme } from './reader.rules';
-
-export type ReaderConfig = { identifier: string; themeColor: string; scrollDirection: 'vertical' | 'horizontal'; allowSharing: boolean };
+import { closeReader, publishPageEvent, type ReaderConfig, type ReaderSession } from './reader.session';
 
 export type TocEntry = { label: string; href: string; subitems: TocEntry[] };
 export type SearchItem = { cfi: string; pre: string; match: string; post: string };
@@ -39,46 +37,6 @@ export const DRAW_TIMEOUT_MS = 8000;
 
 const TEXT_SIZE_PREF = 'reader.textsize';
 const THEME_PREF = 'reader.theme';
-
-const DEFAULT_CONFIG: ReaderConfig = { identifier: '', themeColor: '#32a852', scrollDirection: 'vertical', allowSharing: false };
-
-/** One open book: the configuration it was opened with and a number that tells repeated opens apart. */
-export type ReaderSession = { path: string; config: ReaderConfig; serial: number };
-
-let config = DEFAULT_CONFIG;
-let session: ReaderSession | null = null;
-let serial = 0;
-const watchers = new Set<() => void>();
-const events = new Broadcast<string>();
-
-const changed = () => watchers.forEach((w) => w());
-
-export function configure(next: ReaderConfig): void {
-  config = { ...next };
-}
-
-export function open(path: string): void {
-  serial += 1;
-  session = { path, config, serial };
-  changed();
-}
-
-export function closeReader(): void {
-  session = null;
-  changed();
-}
-
-export const pageEvents: Stream<string> = events;
-
-export function useReaderSession(): ReaderSession | null {
-  return useSyncExternalStore(
-    (watcher) => {
-      watchers.add(watcher);
-      return () => watchers.delete(watcher);
-    },
-    () => session,
-  );
-}
 
 /** foliate's flow attribute for a scroll direction. */
 export const flowOf = (direction: ReaderConfig['scrollDirection']) => (direction === 'horizontal' ? 'paginated' : 'scrolled');
@@ -167,7 +125,7 @@ export class PageEventPublisher {
   private last?: string;
   private timer?: ReturnType<typeof setTimeout>;
 
-  constructor(private readonly publish: (text: string) => void = (text) => events.add(text)) {}
+  constructor(private readonly publish: (text: string) => void = publishPageEvent) {}
 
   relocated(text: string): void {
     this.pending = text;
@@ -269,7 +227,7 @@ export function useReaderState(current: ReaderSession, send: (command: ReaderCom
   const look = usePageStart(current.path);
   const publisher = useRef(
     new PageEventPublisher((text) => {
-      events.add(text);
+      publishPageEvent(text);
       const { cfi, fraction } = JSON.parse(text) as { cfi: string; fraction: number };
       if (cfi) savePosition(current.path, { cfi, fraction }).catch((error: unknown) => debugLog('place not kept:', error));
     }),

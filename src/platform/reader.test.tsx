@@ -6,7 +6,8 @@ import { readPosition } from '../shared/positions';
 import { readPref } from '../shared/prefs';
 import { readableUri } from './files';
 import { configure, open, pageEvents, ReaderHost, type ReaderConfig } from './reader';
-import { closeReader, DRAW_TIMEOUT_MS, PAGE_EVENT_QUIET_MS, readerMessage, tocRows } from './reader.core';
+import { DRAW_TIMEOUT_MS, PAGE_EVENT_QUIET_MS, readerMessage, tocRows } from './reader.core';
+import { closeReader } from './reader.session';
 import { readerPageFolder, sharedFolder } from './reader.page';
 
 const mockScheme = jest.fn(() => 'light');

@@ -3,9 +3,13 @@ import { WebView } from 'react-native-webview';
 import { readableUri } from './files';
 import { osName } from './os';
 import { readerPageUri, sharedFolder } from './reader.page';
-import { ReaderOverlay, readerPageAddress, useReaderSession, useReaderState, type ReaderCommand, type ReaderSession } from './reader.core';
+import type { ReaderCommand } from './reader.core';
+import { useReaderSession, type ReaderSession } from './reader.session';
 
-export { configure, open, pageEvents, type ReaderConfig } from './reader.core';
+export { configure, open, pageEvents, type ReaderConfig } from './reader.session';
+
+/** The reader's state and overlay, evaluated when a book first opens rather than at start. */
+const core = () => require('./reader.core') as typeof import('./reader.core');
 
 type Addresses = { page: string; book: string };
 
@@ -13,6 +17,7 @@ const bare = (uri: string) => decodeURI(uri.split('#')[0]);
 const samePage = (uri: string, page: string) => bare(uri) === bare(page);
 
 function NativeReader({ current }: { current: ReaderSession }): ReactElement {
+  const { ReaderOverlay, readerPageAddress, useReaderState } = core();
   const view = useRef<WebView>(null);
   const send = useCallback(
     (command: ReaderCommand) =>

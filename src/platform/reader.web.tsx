@@ -1,9 +1,13 @@
 import { createElement, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { readableUri } from './files';
-import { ReaderOverlay, readerPageAddress, useReaderSession, useReaderState, type ReaderCommand, type ReaderSession } from './reader.core';
+import type { ReaderCommand } from './reader.core';
+import { useReaderSession, type ReaderSession } from './reader.session';
 import { turnFor } from './reader.rules';
 
-export { configure, open, pageEvents, type ReaderConfig } from './reader.core';
+export { configure, open, pageEvents, type ReaderConfig } from './reader.session';
+
+/** The reader's state and overlay, evaluated when a book first opens rather than at start. */
+const core = () => require('./reader.core') as typeof import('./reader.core');
 
 /** Served from the web build's public folder, same origin as the app. */
 const READER_PAGE = '/reader/index.html';
@@ -13,6 +17,7 @@ const typing = (target: EventTarget | null) =>
   target instanceof HTMLElement && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName));
 
 function WebReader({ current }: { current: ReaderSession }): ReactElement {
+  const { ReaderOverlay, readerPageAddress, useReaderState } = core();
   const frame = useRef<HTMLIFrameElement | null>(null);
   const send = useCallback((command: ReaderCommand) => frame.current?.contentWindow?.postMessage(command, window.location.origin), []);
   const reader = useReaderState(current, send);
