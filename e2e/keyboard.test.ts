@@ -120,7 +120,8 @@ describe('keys only', () => {
     await tabTo(page, /^Open /);
     const book = (await focused(page)).name.replace(/^Open /, '');
     await page.keyboard.press('Enter');
-    await page.getByLabel(`Cover of ${book}`).waitFor();
+    // The synopsis may also list other books of the same title below, each with its cover.
+    await page.getByLabel(`Cover of ${book}`).first().waitFor();
     await tabTo(page, 'Download');
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Close reader' }).waitFor({ timeout: 30000 });

@@ -20,7 +20,8 @@ export type SignInScreen = 'intro' | 'sign-in' | 'code' | 'home';
 export async function signIn(journey: Journey, nre = NRE, at: (screen: SignInScreen) => Promise<void> = async () => undefined): Promise<Page> {
   const { page } = journey;
   await journey.open();
-  await page.getByText('SKIP').waitFor();
+  // A first start on a busy machine may wait while the service compresses the new build.
+  await page.getByText('SKIP').waitFor({ timeout: 60000 });
   await at('intro');
   await page.getByText('SKIP').click();
   await page.getByText('DONE').click();
