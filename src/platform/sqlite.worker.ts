@@ -52,8 +52,8 @@ let pool: Promise<SQLiteAPI> | undefined;
 function withPool(): Promise<SQLiteAPI> {
   pool ??= (async () => {
     const files = new AccessHandlePoolVFS(POOL_FOLDER, engine);
-    const opened = files.isReady();
-    const [sqlite3] = await Promise.all([engineLoaded(), opened]);
+    // The pool is asked for first, so its files open while the engine's code compiles.
+    const [, sqlite3] = await Promise.all([files.isReady(), engineLoaded()]);
     sqlite3.vfs_register(files, true);
     return sqlite3;
   })();
