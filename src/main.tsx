@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { DefaultTheme, NavigationContainer, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator } from './platform/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getAppInfo, UNKNOWN_VERSION } from './platform/appinfo';
 import { ReaderHost } from './platform/reader';
@@ -18,7 +18,7 @@ import { loadContrastChoice, useSystemContrast, useTone } from './ui/palette';
 import { FailureView } from './ui/failure.view';
 import { WaveGridSpinner } from './ui/spinners';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 /**
  * The screens, each evaluated when first shown rather than at start: a start needs only the
