@@ -15,16 +15,17 @@ describe('start-up', () => {
     // The database lives where earlier versions of the app kept it: a file of SQLite's pool in the
     // private file system whose header names /dbovka.db, so an update opens the same data.
     // Plain text, so the test's own compiler leaves the async iteration to the browser.
-    const named = await page.evaluate<string[]>(`(async () => {
-      const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('expo-sqlite');
-      const names = [];
-      for await (const handle of pool.values()) {
-        const head = new Uint8Array(await (await handle.getFile()).slice(0, 64).arrayBuffer());
-        names.push(new TextDecoder().decode(head.subarray(0, head.indexOf(0))));
-      }
-      return names;
-    })()`);
-    expect(named).toContain('/dbovka.db');
+    const poolNames = () =>
+      page.evaluate<string[]>(`(async () => {
+        const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('expo-sqlite');
+        const names = [];
+        for await (const handle of pool.values()) {
+          const head = new Uint8Array(await (await handle.getFile()).slice(0, 64).arrayBuffer());
+          names.push(new TextDecoder().decode(head.subarray(0, head.indexOf(0))));
+        }
+        return names.sort();
+      })()`);
+    expect(await poolNames()).toContain('/dbovka.db');
     await page.getByText('SKIP').click();
     await page.getByText('Sai Manan Nain').waitFor();
     await page.getByText('DONE').waitFor();
@@ -37,6 +38,8 @@ describe('start-up', () => {
     await page.reload();
     await page.getByText('Sign In').waitFor();
     await expectHidden(page.getByText('Badinas'));
+    // Every start opens each file of the pool: it keeps the database, its journal and one spare.
+    expect(await poolNames()).toEqual(['', '/dbovka.db', '/dbovka.db-journal']);
   });
 
   test('a service request carries no cookie, even one the browser holds for the service', async () => {

@@ -42,9 +42,10 @@ let poolChecked: Promise<void> | undefined;
  * The engine's files are this tab's alone (see holdTabLock), so SQLite may keep its lock and its
  * rollback journal open between transactions. Each commit then skips opening, closing and deleting
  * the journal, each a flush to disk in the private file system; the journal is still synced before
- * and after the database is written, so a commit is as safe as before.
+ * and after the database is written, so a commit is as safe as before. Temporary files (statement
+ * journals, sorts) stay in memory, so the pool needs no file beyond the database and its journal.
  */
-const SETUP = 'PRAGMA locking_mode=EXCLUSIVE';
+const SETUP = 'PRAGMA locking_mode=EXCLUSIVE; PRAGMA temp_store=MEMORY';
 
 // Locks and the private file system exist only in secure contexts (https, localhost).
 const secure = () => window.isSecureContext && Boolean(navigator.locks);

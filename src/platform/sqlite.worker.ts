@@ -46,6 +46,18 @@ function engineLoaded(): Promise<SQLiteAPI> {
   return loaded;
 }
 
+/**
+ * The files a pool keeps: the database, its journal and one spare. A new pool is made with six, and
+ * every start opens and reads each file and truncates the spare ones, so files that no database
+ * uses are deleted once. Temporary files live in memory (see database.web.ts): SQLite needs no more.
+ */
+const POOL_FILES = 3;
+
+async function trimPool(files: AccessHandlePoolVFS): Promise<void> {
+  const extra = files.getCapacity() - Math.max(POOL_FILES, files.getSize() + 1);
+  if (extra > 0) await files.removeCapacity(extra);
+}
+
 let pool: Promise<SQLiteAPI> | undefined;
 
 /** The engine with the file pool as its default VFS; the pool's files are opened while it loads. */
@@ -53,7 +65,7 @@ function withPool(): Promise<SQLiteAPI> {
   pool ??= (async () => {
     const files = new AccessHandlePoolVFS(POOL_FOLDER, engine);
     // The pool is asked for first, so its files open while the engine's code compiles.
-    const [, sqlite3] = await Promise.all([files.isReady(), engineLoaded()]);
+    const [, sqlite3] = await Promise.all([files.isReady().then(() => trimPool(files)), engineLoaded()]);
     sqlite3.vfs_register(files, true);
     return sqlite3;
   })();

@@ -37,6 +37,11 @@ declare module 'wa-sqlite/AccessHandlePoolVFS.js' {
     constructor(directory: string, module: object);
     /** Opens every file of the pool; the pool is this engine's until the worker ends. */
     isReady(): Promise<boolean>;
+    /** How many files the pool holds, and how many of them belong to a database file. */
+    getCapacity(): number;
+    getSize(): number;
+    /** Deletes up to `n` files that belong to no database file; resolves with how many went. */
+    removeCapacity(n: number): Promise<number>;
   }
 }
 
