@@ -38,7 +38,8 @@ describe('start-up', () => {
     await page.reload();
     await page.getByText('Sign In').waitFor();
     await expectHidden(page.getByText('Badinas'));
-    // Every start opens each file of the pool: it keeps the database, its journal and one spare.
+    // Every start opens each file of the pool: the second start leaves the database, its journal
+    // and one spare.
     expect(await poolNames()).toEqual(['', '/dbovka.db', '/dbovka.db-journal']);
   });
 

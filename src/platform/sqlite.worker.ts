@@ -49,13 +49,14 @@ function engineLoaded(): Promise<SQLiteAPI> {
 /**
  * The files a pool keeps: the database, its journal and one spare. A new pool is made with six, and
  * every start opens and reads each file and truncates the spare ones, so files that no database
- * uses are deleted once. Temporary files live in memory (see database.web.ts): SQLite needs no more.
+ * uses are deleted once, at the first start that finds a database (the very first start has enough
+ * to do). Temporary files live in memory (see database.web.ts): SQLite needs no more.
  */
 const POOL_FILES = 3;
 
 async function trimPool(files: AccessHandlePoolVFS): Promise<void> {
   const extra = files.getCapacity() - Math.max(POOL_FILES, files.getSize() + 1);
-  if (extra > 0) await files.removeCapacity(extra);
+  if (files.getSize() > 0 && extra > 0) await files.removeCapacity(extra);
 }
 
 let pool: Promise<SQLiteAPI> | undefined;
