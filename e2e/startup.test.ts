@@ -89,9 +89,14 @@ describe('start-up', () => {
     journey = await Journey.start('service-down');
     const { page } = journey;
     // The page and its script come from the service too: stop it once the app's first request is on its way.
+    let pulses: string[] = [];
     await page.route(
       '**/ovka/index/api',
       async (route) => {
+        // Meanwhile the spinner's cells pulse by CSS animation, each a step behind the last.
+        pulses = await page
+          .getByRole('progressbar', { name: 'Loading' })
+          .evaluate((bar) => Array.from(bar.children, (cell) => `${getComputedStyle(cell).animationName !== 'none'} ${getComputedStyle(cell).animationDelay}`));
         await journey.stopService();
         await route.abort('connectionrefused');
       },
@@ -101,6 +106,7 @@ describe('start-up', () => {
     await page.getByText(WAITING).waitFor();
     await page.getByText('Try again').waitFor();
     await page.getByText('Cannot reach the library service. Check your connection.').waitFor();
+    expect(pulses).toEqual(['0s', '-0.12s', '-0.24s', '-0.12s', '-0.24s', '-0.36s', '-0.24s', '-0.36s', '-0.48s'].map((delay) => `true ${delay}`));
     await journey.screenshot('waiting-failed');
     await journey.startService();
     await page.getByText('Try again').click();
