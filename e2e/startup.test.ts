@@ -38,8 +38,16 @@ describe('start-up', () => {
     await page.reload();
     await page.getByText('Sign In').waitFor();
     await expectHidden(page.getByText('Badinas'));
-    // Every start opens each file of the pool: the second start leaves the database, its journal
-    // and one spare.
+    // Every start opens each file of the pool: it keeps the database, its journal and one spare,
+    // and a pool grown larger (as earlier versions made it) is cut back at the next start.
+    expect(await poolNames()).toEqual(['', '/dbovka.db', '/dbovka.db-journal']);
+    await page.evaluate(`(async () => {
+      const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('expo-sqlite');
+      for (const name of ['spare-a', 'spare-b']) await pool.getFileHandle(name, { create: true });
+    })()`);
+    expect(await poolNames()).toHaveLength(5);
+    await page.reload();
+    await page.getByText('Sign In').waitFor();
     expect(await poolNames()).toEqual(['', '/dbovka.db', '/dbovka.db-journal']);
   });
 

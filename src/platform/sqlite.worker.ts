@@ -47,16 +47,49 @@ function engineLoaded(): Promise<SQLiteAPI> {
 }
 
 /**
- * The files a pool keeps: the database, its journal and one spare. A new pool is made with six, and
- * every start opens and reads each file and truncates the spare ones, so files that no database
- * uses are deleted once, at the first start that finds a database (the very first start has enough
- * to do). Temporary files live in memory (see database.web.ts): SQLite needs no more.
+ * The files a pool keeps: the database, its journal and one spare. Temporary files live in memory
+ * (see database.web.ts), so SQLite needs no others, and every start opens and reads each file of
+ * the pool: a larger pool (the VFS makes six, one after another) is cut once to this size.
  */
 const POOL_FILES = 3;
 
-async function trimPool(files: AccessHandlePoolVFS): Promise<void> {
-  const extra = files.getCapacity() - Math.max(POOL_FILES, files.getSize() + 1);
-  if (files.getSize() > 0 && extra > 0) await files.removeCapacity(extra);
+/** What a worker may do with a file of the private file system (the page's types leave it out). */
+type SyncFile = { createSyncAccessHandle(): Promise<{ truncate(size: number): void; write(data: BufferSource, at: { at: number }): number; flush(): void; close(): void }> };
+
+/** A pool file's header names the database file it holds, with its flags and their digest. */
+const HEADER_BYTES = 4096;
+const DIGEST_AT = 516;
+/** The digest of a header that names nothing: the header of a spare file. */
+const SPARE_DIGEST = new Uint32Array([0xfecc5f80, 0xaccec037]);
+
+/**
+ * Makes a new pool's files side by side, each a spare, so the VFS finds a pool and makes none. A
+ * header it does not take it writes again itself, so a pool made here is never worse than its own.
+ */
+async function seedPool(): Promise<void> {
+  const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_FOLDER, { create: true });
+  for await (const _entry of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) return;
+  await Promise.all(
+    Array.from({ length: POOL_FILES }, async () => {
+      const file = await folder.getFileHandle(crypto.randomUUID(), { create: true });
+      const handle = await (file as unknown as SyncFile).createSyncAccessHandle();
+      try {
+        handle.truncate(HEADER_BYTES);
+        handle.write(SPARE_DIGEST, { at: DIGEST_AT });
+        handle.flush();
+      } finally {
+        handle.close();
+      }
+    }),
+  );
+}
+
+/** Brings the pool to its size, never below one spare beyond the files in use. */
+async function fitPool(files: AccessHandlePoolVFS): Promise<void> {
+  const wanted = Math.max(POOL_FILES, files.getSize() + 1);
+  const capacity = files.getCapacity();
+  if (capacity < wanted) await files.addCapacity(wanted - capacity);
+  else if (capacity > wanted) await files.removeCapacity(capacity - wanted);
 }
 
 let pool: Promise<SQLiteAPI> | undefined;
@@ -66,7 +99,11 @@ function withPool(): Promise<SQLiteAPI> {
   pool ??= (async () => {
     const files = new AccessHandlePoolVFS(POOL_FOLDER, engine);
     // The pool is asked for first, so its files open while the engine's code compiles.
-    const [, sqlite3] = await Promise.all([files.isReady().then(() => trimPool(files)), engineLoaded()]);
+    const opened = seedPool()
+      .catch(() => undefined)
+      .then(() => files.isReady())
+      .then(() => fitPool(files));
+    const [, sqlite3] = await Promise.all([opened, engineLoaded()]);
     sqlite3.vfs_register(files, true);
     return sqlite3;
   })();

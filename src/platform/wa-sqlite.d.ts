@@ -40,7 +40,8 @@ declare module 'wa-sqlite/AccessHandlePoolVFS.js' {
     /** How many files the pool holds, and how many of them belong to a database file. */
     getCapacity(): number;
     getSize(): number;
-    /** Deletes up to `n` files that belong to no database file; resolves with how many went. */
+    /** Adds `n` files, or deletes up to `n` that belong to no database file. */
+    addCapacity(n: number): Promise<number>;
     removeCapacity(n: number): Promise<number>;
   }
 }
