@@ -106,13 +106,13 @@ export function MyApp() {
       for (const page of [screens.HomePage, screens.IntroPage, screens.AuthPage]) whenIdle(() => page());
       const info = await getAppInfo();
       const next = await checkvalidate(info.version ?? UNKNOWN_VERSION, dbHelper);
-      // Home's data and reads are asked for now, so the page finds them answered as it loads.
-      if (next.route === '/homepage') {
-        homeBloc().prefetch(HOME_REQUEST);
-        DBHelper.readAhead(HOME_READS);
-      }
+      // Home's data are asked for now, so the page finds them answered as it loads.
+      if (next.route === '/homepage') homeBloc().prefetch(HOME_REQUEST);
       // The first screen already shows in the palette the user chose, and in its own fonts.
       await Promise.all([next.route !== 'HomeUpg' && loadContrastChoice(), loadFonts(FIRST_SCREEN_FONTS[next.route])]);
+      // Home's reads go out after the palette's, which the first screen waits for; they are answered
+      // while home draws its first frame.
+      if (next.route === '/homepage') DBHelper.readAhead(HOME_READS);
       if (next.route === 'HomeUpg') navigation.replace('HomeUpg', { appinfo: next.appinfo });
       else if (next.route === '/homepage' && target && navigationRef.isReady()) void rebuildStack(target);
       else navigation.replace(next.route);
