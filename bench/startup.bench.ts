@@ -5,7 +5,9 @@ import { launch, newPhone, shownAfterStart, signIn } from './browser';
 import { median, type Figure } from './report';
 import { appWeb, referenceWeb, smallCatalogue, startChildService } from './scratch';
 
-const RUNS = 5;
+// Starts vary with the machine's load by more than the gaps measured, so each figure takes the
+// median of more rounds than the other benches, its two sides taking turns in each round.
+const RUNS = 9;
 const REFERENCE_TEXT = 'Reference ready';
 
 /** A first start in a fresh browser profile: nothing cached, nothing stored. */
