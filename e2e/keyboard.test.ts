@@ -22,6 +22,20 @@ async function focused(page: Page): Promise<{ name: string; role: string; visibl
   })()`);
 }
 
+/**
+ * The focused element once focus has come back to `name`: a closing modal gives it back a moment
+ * after it has left the page. As it is after 10 s if it never does.
+ */
+async function focusBack(page: Page, name: string): ReturnType<typeof focused> {
+  const until = Date.now() + 10_000;
+  let now = await focused(page);
+  while (now.name !== name && Date.now() < until) {
+    await page.waitForTimeout(50);
+    now = await focused(page);
+  }
+  return now;
+}
+
 /** Tabs until the focused element's name matches, at most `max` times; every stop on the way shows focus. */
 async function tabTo(page: Page, name: string | RegExp, max = 60, key = 'Tab'): Promise<void> {
   const seen: string[] = [];
@@ -85,7 +99,7 @@ describe('keys only', () => {
     await expect(page.locator('[aria-label="Open menu"]').evaluate((el) => el.closest('[inert]') !== null)).resolves.toBe(true);
     await page.keyboard.press('Escape');
     await page.getByText('My Menus').waitFor({ state: 'detached' });
-    await expect(focused(page)).resolves.toMatchObject({ name: 'Open menu', inDialog: null });
+    expect(await focusBack(page, 'Open menu')).toMatchObject({ name: 'Open menu', inDialog: null });
 
     // The sign-out question opens on the dialog itself, so Enter cannot sign out by mistake; Escape is "No".
     await page.keyboard.press('Enter');
@@ -96,7 +110,7 @@ describe('keys only', () => {
     expect([...new Set(await tabRound(page, 4))].sort()).toEqual(['No', 'Yes']);
     await page.keyboard.press('Escape');
     await page.getByText('Are you sure to Exit ?').waitFor({ state: 'detached' });
-    await expect(focused(page)).resolves.toMatchObject({ name: 'Open menu' });
+    expect(await focusBack(page, 'Open menu')).toMatchObject({ name: 'Open menu' });
     await journey.screenshot('after-dialog');
 
     // A faculty, a department, a book, the download.
@@ -153,6 +167,6 @@ describe('keys only', () => {
     await journey.screenshot('item-menu');
     await page.keyboard.press('Escape');
     await page.getByRole('menu').waitFor({ state: 'detached' });
-    await expect(focused(page)).resolves.toMatchObject({ name: 'Menu', inDialog: null });
+    expect(await focusBack(page, 'Menu')).toMatchObject({ name: 'Menu', inDialog: null });
   });
 });
