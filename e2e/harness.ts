@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startService, type RunningService, type ServiceOptions } from '../service/server';
 
 export const ARTIFACTS = join(__dirname, 'artifacts');
@@ -56,8 +56,23 @@ export class DevControls {
   }
 }
 
+/**
+ * How the journey's person works the page: 'touch' is a phone (360 x 740, taps), 'mouse' a
+ * desktop (1280 x 800, clicks). Either way text goes in as typed keys.
+ */
+export type Input = 'touch' | 'mouse';
+
+/** The browser context of each way of input. */
+export const CONTEXTS: Record<Input, { viewport: { width: number; height: number }; hasTouch: boolean; isMobile: boolean }> = {
+  touch: { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true },
+  mouse: { viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false },
+};
+
 export type JourneyOptions = {
   service?: ServiceOptions;
+  /** 'touch' unless told. */
+  input?: Input;
+  /** Another window size than the input's own. */
   viewport?: { width: number; height: number };
   /** More Chromium switches, e.g. a host name mapped to loopback. */
   browserArgs?: string[];
@@ -81,6 +96,7 @@ export class Journey {
     readonly browser: Browser,
     readonly context: BrowserContext,
     readonly page: Page,
+    readonly input: Input,
   ) {}
 
   static async start(name: string, options: JourneyOptions = {}): Promise<Journey> {
@@ -97,13 +113,15 @@ export class Journey {
         ...(options.browserArgs ?? []),
       ],
     });
+    const input = options.input ?? 'touch';
     const context = await browser.newContext({
-      viewport: options.viewport ?? { width: 360, height: 740 },
+      ...CONTEXTS[input],
+      ...(options.viewport ? { viewport: options.viewport } : {}),
       locale: 'en-US',
       serviceWorkers: options.serviceWorkers ?? 'allow',
     });
     const page = await context.newPage();
-    const journey = new Journey(name, dataDir, options.service ?? {}, browser, context, page);
+    const journey = new Journey(name, dataDir, options.service ?? {}, browser, context, page, input);
     await journey.startService();
     return journey;
   }
@@ -149,6 +167,25 @@ export class Journey {
   /** Opens the app as a user would: its address, from the start. */
   async open(): Promise<void> {
     await this.page.goto(this.url);
+  }
+
+  /** A tap on what the person sees (touch), or a click on it (mouse). */
+  async press(target: Locator): Promise<void> {
+    if (this.input === 'touch') await target.tap();
+    else await target.click();
+  }
+
+  /**
+   * Puts `text` in a field as a person does: a tap or a click on it, everything in it selected
+   * and deleted with keys, then the text typed key by key. The keys go wherever the focus is, so
+   * a field that lets go of the focus ends up without the text.
+   */
+  async typeInto(field: Locator, text: string): Promise<void> {
+    await this.press(field);
+    const { keyboard } = field.page();
+    await keyboard.press('Control+A');
+    await keyboard.press('Backspace');
+    await keyboard.type(text);
   }
 
   /** Saves what `page` (the journey's first tab unless another is given) shows at this step. */
