@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { Journey, type Input } from './harness';
+import { Journey, type Input, press, typeInto } from './harness';
 
 const KNOWN_NRE = '2019010001';
 const KNOWN_NAME = 'Maria Fátima da Costa';
@@ -8,8 +8,8 @@ const KNOWN_NAME = 'Maria Fátima da Costa';
 async function toSignIn(journey: Journey): Promise<Page> {
   const { page } = journey;
   await journey.open();
-  await journey.press(page.getByText('SKIP'));
-  await journey.press(page.getByText('DONE'));
+  await press(page.getByText('SKIP'));
+  await press(page.getByText('DONE'));
   await page.getByText('Sign In').waitFor();
   return page;
 }
@@ -17,18 +17,18 @@ async function toSignIn(journey: Journey): Promise<Page> {
 /** Types into a field by a tap or a click and checks that the field took every key. */
 async function typeAndSee(journey: Journey, label: string, text: string): Promise<void> {
   const field = journey.page.getByLabel(label);
-  await journey.typeInto(field, text);
+  await typeInto(field, text);
   expect(await field.inputValue()).toBe(text);
 }
 
 async function signInWith(journey: Journey, nre: string): Promise<void> {
   await typeAndSee(journey, 'NRE Numeru', nre);
-  await journey.press(journey.page.getByText('Sign In'));
+  await press(journey.page.getByText('Sign In'));
 }
 
 async function verify(journey: Journey, code: string): Promise<void> {
   await typeAndSee(journey, '6 Digit', code);
-  await journey.press(journey.page.getByRole('button', { name: 'Verify' }));
+  await press(journey.page.getByRole('button', { name: 'Verify' }));
 }
 
 /** Any six digits but `code`. */
@@ -54,7 +54,7 @@ describe('sign-in', () => {
     await journey.screenshot('code-page');
 
     // The field takes six characters at most.
-    await journey.typeInto(field, '1234567');
+    await typeInto(field, '1234567');
     expect(await field.inputValue()).toBe('123456');
     await page.getByText('6/6').waitFor();
 
@@ -95,7 +95,7 @@ describe('sign-in', () => {
     expect(await page.getByText(/^\d\d$/).allInnerTexts()).toEqual(['00', '00']);
     await journey.screenshot('code-expired');
 
-    await journey.press(resend);
+    await press(resend);
     await page.getByText('59', { exact: true }).waitFor();
     expect(await page.getByText(/^\d\d$/).allInnerTexts()).toEqual(['01', '59']);
     await resend.waitFor({ state: 'hidden' });

@@ -1,8 +1,9 @@
 // Shared set-up for the app's tests: the debug log is quiet unless a test listens to it.
 import { configure } from '@testing-library/react-native';
+import { configureWaits, TEST_MS } from './waits';
 
-// findBy and waitFor wait for what they expect; on a busy machine that can take more than a second.
-configure({ asyncUtilTimeout: 5000 });
+configureWaits(configure);
+jest.setTimeout(TEST_MS);
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -109,7 +109,7 @@ async function open(index = 1) {
   await screen.findByRole('button', { name: 'Back' });
   return view;
 }
-const button = (name: string) => screen.findByRole('button', { name }, { timeout: 3000 });
+const button = (name: string) => screen.findByRole('button', { name });
 const placeOnPhone = (name: string, bytes: Uint8Array = epubBytes(), dir = lib) => {
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(`${dir}/${name}`, bytes);

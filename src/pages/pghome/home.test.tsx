@@ -90,7 +90,7 @@ function open() {
   return renderStack({ HomePage, '/authpage': undefined, EpubBookmarkPage: undefined, HomeDetail: undefined, HomeSynopsisPage: undefined }, 'HomePage');
 }
 
-const dashboard = () => screen.findByText('Top 10 Most Popular', {}, { timeout: 3000 });
+const dashboard = () => screen.findByText('Top 10 Most Popular');
 const openMenu = () => fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
 
 test('the loading chain: version, then both reads, then the home request; then the dashboard', async () => {
@@ -208,7 +208,7 @@ describe('version check', () => {
       homeData({ appinfo: [{ ...versions, androidurl: 'market://app', iosurl: 'https://apps/app' }] });
     const view = open();
     if (upgrade) {
-      expect(await screen.findByText(upgrade, {}, { timeout: 3000 })).toBeTruthy();
+      expect(await screen.findByText(upgrade)).toBeTruthy();
       expect(screen.queryByText('Top 10 Most Popular')).toBeNull();
       expect(screen.getByText('E-Lumarica Ver 1.0.3')).toBeTruthy();
     } else {
@@ -287,7 +287,7 @@ test('a failed home request: the spinner gives way to the message, "Try again" l
 test('an answer {} keeps the spinner but shows the title bar', async () => {
   replies['vwhome/getDataHome'] = () => ({});
   const view = open();
-  expect(await screen.findByRole('button', { name: 'Open menu' }, { timeout: 3000 })).toBeTruthy();
+  expect(await screen.findByRole('button', { name: 'Open menu' })).toBeTruthy();
   expect(screen.getByLabelText('Loading')).toBeTruthy();
   expect(screen.queryByText('Top 10 Most Popular')).toBeNull();
   view.unmount();
