@@ -1,0 +1,22 @@
+import { locationAt, locationCount, LOCATION_BYTES, placeText } from './location';
+
+test('locations count the bytes of the documents before the place and of its text fraction', () => {
+  const sizes = [LOCATION_BYTES * 2, LOCATION_BYTES * 10, 100];
+  expect(locationCount(sizes)).toBe(13);
+  expect(locationAt(sizes, 0, 0)).toBe(1);
+  expect(locationAt(sizes, 1, 0)).toBe(3);
+  expect(locationAt(sizes, 1, 0.55)).toBe(8);
+  // The very end of the last document is the last location, not one past it.
+  expect(locationAt(sizes, 2, 1)).toBe(13);
+  // Outside values are kept within the book.
+  expect(locationAt(sizes, 1, Number.NaN)).toBe(3);
+  expect(locationAt(sizes, 7, 2)).toBe(13);
+  expect(locationCount([])).toBe(1);
+});
+
+test.each([
+  [{ page: '123', location: 4 }, 'p. 123'],
+  [{ page: 'xii' }, 'p. xii'],
+  [{ location: 45 }, 'loc. 45'],
+  [{}, ''],
+])('placeText(%j) is %j', (place, text) => expect(placeText(place)).toBe(text));
