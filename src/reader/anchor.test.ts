@@ -1,4 +1,4 @@
-import { compareCfi, findQuote, quoteAt } from './anchor';
+import { cfiEnds, compareCfi, findQuote, quoteAt, withinCfi } from './anchor';
 
 const TEXT = 'The river rose. The river fell. Then the river rose again, and the town was flooded.';
 
@@ -45,4 +45,14 @@ test.each([
   expect(compareCfi(a, b)).toBeLessThan(0);
   expect(compareCfi(b, a)).toBeGreaterThan(0);
   expect(compareCfi(a, a)).toBe(0);
+});
+
+test('a place lies within a page when it falls between the page range ends', () => {
+  const page = 'epubcfi(/6/4[c,1]!/4,/2/1:0,/10/1:30)';
+  expect(cfiEnds(page)).toEqual(['epubcfi(/6/4[c,1]!/4/2/1:0)', 'epubcfi(/6/4[c,1]!/4/10/1:30)']);
+  expect(withinCfi('epubcfi(/6/4!/4/2/1:0)', page)).toBe(true);
+  expect(withinCfi('epubcfi(/6/4!/4/6/1:99)', page)).toBe(true);
+  expect(withinCfi('epubcfi(/6/4!/4,/10/1:30,/10/1:40)', page)).toBe(true);
+  expect(withinCfi('epubcfi(/6/4!/4/10/1:31)', page)).toBe(false);
+  expect(withinCfi('epubcfi(/6/6!/4/2/1:0)', page)).toBe(false);
 });

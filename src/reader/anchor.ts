@@ -102,3 +102,32 @@ export function compareCfi(a: string, b: string): number {
   for (let i = 0; i < Math.min(x.length, y.length); i += 1) if (x[i] !== y[i]) return x[i] - y[i];
   return x.length - y.length;
 }
+
+/** The start and the end of a range CFI as CFIs of their own; a CFI of one place is both. */
+export function cfiEnds(cfi: string): [string, string] {
+  const inner = cfi.replace(/^epubcfi\(/, '').replace(/\)$/, '');
+  // Commas inside assertions are escaped or bracketed; the range's own two are at the top level.
+  const parts: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < inner.length; i += 1) {
+    const c = inner[i];
+    if (c === '^') i += 1;
+    else if (c === '[') depth += 1;
+    else if (c === ']') depth -= 1;
+    else if (c === ',' && depth === 0) {
+      parts.push(inner.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(inner.slice(start));
+  if (parts.length !== 3) return [cfi, cfi];
+  return [`epubcfi(${parts[0]}${parts[1]})`, `epubcfi(${parts[0]}${parts[2]})`];
+}
+
+/** Whether the place `cfi` lies within the range CFI `range` (a page in view). */
+export function withinCfi(cfi: string, range: string): boolean {
+  const [start, end] = cfiEnds(range);
+  const [at] = cfiEnds(cfi);
+  return compareCfi(start, at) <= 0 && compareCfi(at, end) <= 0;
+}

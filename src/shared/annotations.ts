@@ -106,8 +106,9 @@ function pageMarkOf(row: SqlRow): PageMark {
 }
 
 /** Book order; highlights not found in this edition last. */
-const inBookOrder = <T extends { cfi: string; lost?: boolean }>(items: T[]) =>
-  items.sort((a, b) => Number(a.lost ?? false) - Number(b.lost ?? false) || compareCfi(a.cfi, b.cfi));
+export const bookOrder = (a: { cfi: string; lost?: boolean }, b: { cfi: string; lost?: boolean }) =>
+  Number(a.lost ?? false) - Number(b.lost ?? false) || compareCfi(a.cfi, b.cfi);
+const inBookOrder = <T extends { cfi: string; lost?: boolean }>(items: T[]) => items.sort(bookOrder);
 
 export async function listHighlights(book: string): Promise<Highlight[]> {
   const rows = await (await notesDb()).getAllAsync('SELECT * FROM tblhighlight WHERE book = ? AND deleted = 0', [book]);
