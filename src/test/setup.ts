@@ -1,9 +1,8 @@
 // Shared set-up for the app's tests: the debug log is quiet unless a test listens to it.
 import { configure } from '@testing-library/react-native';
-import { configureWaits, TEST_MS } from './waits';
+import { configureWaits } from './waits';
 
 configureWaits(configure);
-jest.setTimeout(TEST_MS);
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

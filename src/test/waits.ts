@@ -4,11 +4,9 @@ import type { configure } from '@testing-library/react-native';
  * How long findBy and waitFor wait for what they expect. Only a fault should reach it: on a busy
  * machine the first screen of a test file also pays for loading, and on a fresh clone compiling,
  * the modules that React Native loads on first use, so a screen can take many seconds to come.
+ * A test may run several such waits: its own limit (jest.config.js) is far above this.
  */
 export const WAIT_MS = 45_000;
-
-/** A test may run several such waits, each as long as the machine needs. */
-export const TEST_MS = 180_000;
 
 /**
  * Gives a copy of the testing library its wait. Each copy keeps its own setting: one loaded anew
