@@ -1,6 +1,8 @@
 import { DOMParser } from '@xmldom/xmldom';
-import { unzipSync, type UnzipFileInfo } from 'fflate';
 import { posix } from 'node:path';
+import { entrySizes, NotAnEpub, readEntries as entries } from '../src/shared/booktext';
+
+export { NotAnEpub };
 
 /** What the catalogue takes from a book's package document. */
 export interface EpubInfo {
@@ -11,9 +13,6 @@ export interface EpubInfo {
   /** The cover picture and the file ending it is served with; absent when the book names none. */
   cover?: { bytes: Uint8Array; ext: 'png' | 'jpg' | 'gif' | 'webp' };
 }
-
-/** Why a file is not taken as an EPUB book, said so that the one importing can fix it. */
-export class NotAnEpub extends Error {}
 
 const DC = 'http://purl.org/dc/elements/1.1/';
 const OPF = 'http://www.idpf.org/2007/opf';
@@ -27,41 +26,6 @@ const PICTURES: { ext: 'png' | 'jpg' | 'gif' | 'webp'; matches: (b: Uint8Array) 
   { ext: 'gif', matches: (b) => b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x38 },
   { ext: 'webp', matches: (b) => String.fromCharCode(...b.subarray(0, 4)) === 'RIFF' && String.fromCharCode(...b.subarray(8, 12)) === 'WEBP' },
 ];
-
-/** The named entries of the archive, each at most `limit` bytes unpacked. */
-function entries(zip: Uint8Array, names: Set<string>, limit: number): Record<string, Uint8Array> {
-  const tooLarge: string[] = [];
-  let found: Record<string, Uint8Array>;
-  try {
-    found = unzipSync(zip, {
-      filter: (f: UnzipFileInfo) => {
-        if (!names.has(f.name)) return false;
-        if (f.originalSize > limit) tooLarge.push(f.name);
-        return f.originalSize <= limit;
-      },
-    });
-  } catch (error) {
-    throw new NotAnEpub(`not a readable ZIP archive (${error instanceof Error ? error.message : String(error)})`);
-  }
-  if (tooLarge.length > 0) throw new NotAnEpub(`${tooLarge[0]} is too large`);
-  return found;
-}
-
-/** Every entry name in the archive, read from its central directory without unpacking anything. */
-function entryNames(zip: Uint8Array): Set<string> {
-  const names = new Set<string>();
-  try {
-    unzipSync(zip, {
-      filter: (f) => {
-        names.add(f.name);
-        return false;
-      },
-    });
-  } catch (error) {
-    throw new NotAnEpub(`not a readable ZIP archive (${error instanceof Error ? error.message : String(error)})`);
-  }
-  return names;
-}
 
 function parseXml(bytes: Uint8Array, what: string): Document {
   try {
@@ -120,7 +84,7 @@ function plainText(html: string): string {
  * container naming a package document, and a package with a title and a readable spine.
  */
 export function readEpub(zip: Uint8Array): EpubInfo {
-  const names = entryNames(zip);
+  const names = new Set(entrySizes(zip).keys());
   if (!names.has('mimetype')) throw new NotAnEpub('no mimetype entry, so not an EPUB');
   const head = entries(zip, new Set(['mimetype', 'META-INF/container.xml']), MAX_XML_BYTES);
   const mimetype = new TextDecoder().decode(head.mimetype ?? new Uint8Array()).trim();
