@@ -1,6 +1,6 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { posix } from 'node:path';
-import { entrySizes, NotAnEpub, readEntries as entries } from '../src/shared/booktext';
+import { entrySizes, NotAnEpub, openArchive, readEntries as entries } from '../src/shared/booktext';
 
 export { NotAnEpub };
 
@@ -84,9 +84,10 @@ function plainText(html: string): string {
  * container naming a package document, and a package with a title and a readable spine.
  */
 export function readEpub(zip: Uint8Array): EpubInfo {
-  const names = new Set(entrySizes(zip).keys());
+  const archive = openArchive(zip);
+  const names = new Set(entrySizes(archive).keys());
   if (!names.has('mimetype')) throw new NotAnEpub('no mimetype entry, so not an EPUB');
-  const head = entries(zip, new Set(['mimetype', 'META-INF/container.xml']), MAX_XML_BYTES);
+  const head = entries(archive, new Set(['mimetype', 'META-INF/container.xml']), MAX_XML_BYTES);
   const mimetype = new TextDecoder().decode(head.mimetype ?? new Uint8Array()).trim();
   if (mimetype !== 'application/epub+zip') throw new NotAnEpub(`its mimetype is "${mimetype.slice(0, 60)}", not application/epub+zip`);
   if (!head['META-INF/container.xml']) throw new NotAnEpub('no META-INF/container.xml');
@@ -95,7 +96,7 @@ export function readEpub(zip: Uint8Array): EpubInfo {
   const root = rootfiles.find((r) => r.getAttribute('media-type') === 'application/oebps-package+xml') ?? rootfiles[0];
   const opfPath = root?.getAttribute('full-path');
   if (!opfPath || !names.has(opfPath)) throw new NotAnEpub('its container names no package document that the archive holds');
-  const opf = parseXml(entries(zip, new Set([opfPath]), MAX_XML_BYTES)[opfPath], opfPath);
+  const opf = parseXml(entries(archive, new Set([opfPath]), MAX_XML_BYTES)[opfPath], opfPath);
 
   const title = text(elements(opf, DC, 'title')[0]);
   if (!title) throw new NotAnEpub('its package document has no title');
@@ -115,7 +116,7 @@ export function readEpub(zip: Uint8Array): EpubInfo {
   const item = coverItem(opf);
   const coverPath = item ? entryOf(opfPath, item.getAttribute('href') ?? '') : undefined;
   if (coverPath && names.has(coverPath)) {
-    const bytes = entries(zip, new Set([coverPath]), MAX_COVER_BYTES)[coverPath];
+    const bytes = entries(archive, new Set([coverPath]), MAX_COVER_BYTES)[coverPath];
     const kind = bytes && PICTURES.find((p) => p.matches(bytes));
     if (kind) info.cover = { bytes, ext: kind.ext };
   }

@@ -3,6 +3,7 @@
 // declarations are skipped, never applied, and every entry is unpacked only up to its declared
 // size, which is checked first.
 import { strFromU8, unzipSync, type UnzipFileInfo } from 'fflate';
+import { zipEntryName } from './zip.names';
 
 /** Why a file is not taken as an EPUB book, said so that whoever sees it can act. */
 export class NotAnEpub extends Error {}
@@ -39,13 +40,50 @@ export interface ChapterText {
 
 // --- unpacking, within bounds ---------------------------------------------------------------
 
+/** An archive with its entry names as the reader reads them, by the name fflate gives each. */
+export interface Archive {
+  zip: Uint8Array;
+  names: Map<string, string>;
+}
+
+/**
+ * The archive's entry names as the reader reads them (UTF-8 when valid, with or without the ZIP
+ * flag, else CP437), by the name fflate gives each (UTF-8 when flagged, else Latin-1), from the
+ * central directory. An archive whose directory this cannot walk keeps fflate's names.
+ */
+export function openArchive(zip: Uint8Array): Archive {
+  const names = new Map<string, string>();
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  let end = -1;
+  for (let at = zip.length - 22; at >= Math.max(0, zip.length - 22 - 0xffff); at -= 1) {
+    if (view.getUint32(at, true) === 0x06054b50) {
+      end = at;
+      break;
+    }
+  }
+  if (end < 0) return { zip, names };
+  const count = view.getUint16(end + 10, true);
+  let at = view.getUint32(end + 16, true);
+  for (let i = 0; i < count && at + 46 <= zip.length && view.getUint32(at, true) === 0x02014b50; i += 1) {
+    const flagged = (view.getUint16(at + 8, true) & 0x0800) !== 0;
+    const length = view.getUint16(at + 28, true);
+    const raw = zip.subarray(at + 46, at + 46 + length);
+    const fflateName = flagged ? strFromU8(raw) : String.fromCharCode(...raw);
+    names.set(fflateName, zipEntryName(raw, flagged));
+    at += 46 + length + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  }
+  return { zip, names };
+}
+
+const nameOf = (archive: Archive, fflateName: string) => archive.names.get(fflateName) ?? fflateName;
+
 /** Every entry name in the archive with its declared unpacked size, read from the central directory alone. */
-export function entrySizes(zip: Uint8Array): Map<string, number> {
+export function entrySizes(archive: Archive): Map<string, number> {
   const sizes = new Map<string, number>();
   try {
-    unzipSync(zip, {
+    unzipSync(archive.zip, {
       filter: (f) => {
-        sizes.set(f.name, f.originalSize);
+        sizes.set(nameOf(archive, f.name), f.originalSize);
         return false;
       },
     });
@@ -56,17 +94,18 @@ export function entrySizes(zip: Uint8Array): Map<string, number> {
 }
 
 /**
- * The named entries, each unpacked only when its declared size is at most `limit` (the unpacker
+ * The wanted entries, each unpacked only when its declared size is at most `limit` (the unpacker
  * never writes past the declared size). With `strict`, a larger one refuses the whole file.
  */
-export function readEntries(zip: Uint8Array, names: Set<string>, limit: number, strict = true): Record<string, Uint8Array> {
+export function readEntries(archive: Archive, wanted: Set<string>, limit: number, strict = true): Record<string, Uint8Array> {
   const tooLarge: string[] = [];
   let found: Record<string, Uint8Array>;
   try {
-    found = unzipSync(zip, {
+    found = unzipSync(archive.zip, {
       filter: (f: UnzipFileInfo) => {
-        if (!names.has(f.name)) return false;
-        if (f.originalSize > limit) tooLarge.push(f.name);
+        const name = nameOf(archive, f.name);
+        if (!wanted.has(name)) return false;
+        if (f.originalSize > limit) tooLarge.push(name);
         return f.originalSize <= limit;
       },
     });
@@ -74,7 +113,7 @@ export function readEntries(zip: Uint8Array, names: Set<string>, limit: number, 
     throw new NotAnEpub(`not a readable ZIP archive (${error instanceof Error ? error.message : String(error)})`);
   }
   if (strict && tooLarge.length > 0) throw new NotAnEpub(`${tooLarge[0]} is too large`);
-  return found;
+  return Object.fromEntries(Object.entries(found).map(([name, bytes]) => [nameOf(archive, name), bytes]));
 }
 
 // --- a small XML scanner ----------------------------------------------------------------------
@@ -406,8 +445,9 @@ function xmlText(bytes: Uint8Array | undefined): string {
  * no container naming a package document.
  */
 export function bookText(zip: Uint8Array): ChapterText[] {
-  const sizes = entrySizes(zip);
-  const head = readEntries(zip, new Set(['META-INF/container.xml']), TEXT_LIMITS.xmlBytes);
+  const archive = openArchive(zip);
+  const sizes = entrySizes(archive);
+  const head = readEntries(archive, new Set(['META-INF/container.xml']), TEXT_LIMITS.xmlBytes);
   const rootfiles: { path: string; type?: string }[] = [];
   scan(xmlText(head['META-INF/container.xml']), {
     open(name, attrs) {
@@ -419,12 +459,12 @@ export function bookText(zip: Uint8Array): ChapterText[] {
   });
   const opfPath = (rootfiles.find((r) => r.type === 'application/oebps-package+xml') ?? rootfiles[0])?.path;
   if (!opfPath || !sizes.has(opfPath)) throw new NotAnEpub('its container names no package document that the archive holds');
-  const pkg = packageOf(xmlText(readEntries(zip, new Set([opfPath]), TEXT_LIMITS.xmlBytes)[opfPath]), opfPath);
+  const pkg = packageOf(xmlText(readEntries(archive, new Set([opfPath]), TEXT_LIMITS.xmlBytes)[opfPath]), opfPath);
 
   const titles = new Map<string, string>();
   for (const [kind, path] of [['nav', pkg.nav], ['ncx', pkg.ncx]] as const) {
     if (!path || !sizes.has(path)) continue;
-    const doc = readEntries(zip, new Set([path]), TEXT_LIMITS.xmlBytes, false)[path];
+    const doc = readEntries(archive, new Set([path]), TEXT_LIMITS.xmlBytes, false)[path];
     for (const [key, title] of tocTitles(xmlText(doc), path, kind)) if (!titles.has(key)) titles.set(key, title);
   }
 
@@ -441,7 +481,7 @@ export function bookText(zip: Uint8Array): ChapterText[] {
       batch.add(wanted[i].href);
       i++;
     }
-    const docs = readEntries(zip, batch, TEXT_LIMITS.chapterBytes, false);
+    const docs = readEntries(archive, batch, TEXT_LIMITS.chapterBytes, false);
     for (const { href, index } of wanted.slice(first, i)) {
       if (chars >= TEXT_LIMITS.bookChars) break;
       const { text, blocks, heading } = documentText(xmlText(docs[href]), TEXT_LIMITS.bookChars - chars);
