@@ -15,3 +15,10 @@ export const WAIT_MS = 45_000;
 export function configureWaits(configureLibrary: typeof configure): void {
   configureLibrary({ asyncUtilTimeout: WAIT_MS });
 }
+
+/**
+ * Whether a query found nothing, for waitFor: `expect(found).toBeNull()` would print a found
+ * element, with all of its React internals, at every poll until it goes, which takes seconds of
+ * the machine that the screen under test needs to get there.
+ */
+export const gone = (found: unknown): boolean => found === null;

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { sendJson, startServer } from '../../test/server';
+import { gone } from '../../test/waits';
 
 jest.mock('../../platform/http', () => jest.requireActual('../../test/http.node'));
 jest.mock('../../platform/database', () => jest.requireActual('../../test/database.sqlite'));
@@ -95,7 +96,7 @@ describe('the service cannot be reached and a student is stored: the downloaded 
 
     app.press('Try again');
     expect(await app.screen.findByLabelText('Trying again')).toBeTruthy();
-    await app.waitFor(() => expect(app.screen.queryByLabelText('Trying again')).toBeNull());
+    await app.waitFor(() => expect(gone(app.screen.queryByLabelText('Trying again'))).toBe(true));
     expect(app.screen.getByText(OFFLINE)).toBeTruthy();
     expect(app.stack()).toEqual(['MyApp']);
     expect(app.stored()).toBe(before);
@@ -122,7 +123,7 @@ describe('the service cannot be reached and a student is stored: the downloaded 
     await app.screen.findByText(OFFLINE);
     app.fireEvent(app.screen.getByRole('button', { name: 'Lian Tetun' }), 'longPress');
     app.fireEvent.press(app.screen.getByText('Yes'));
-    await app.waitFor(() => expect(app.screen.queryByRole('button', { name: 'Lian Tetun' })).toBeNull());
+    await app.waitFor(() => expect(gone(app.screen.queryByRole('button', { name: 'Lian Tetun' }))).toBe(true));
     expect(app.screen.getByRole('button', { name: 'Rai Doben' })).toBeTruthy();
     expect(fs.existsSync(app.books[0])).toBe(false);
     expect(fs.existsSync(app.books[1])).toBe(true);

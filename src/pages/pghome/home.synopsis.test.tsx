@@ -15,6 +15,7 @@ import { download } from '../../platform/downloader';
 import { HomeSynopsisPage } from './home.synopsis';
 import { openAppDatabase } from '../../test/app.database';
 import { epubBytes } from '../../test/epub.fixture';
+import { gone } from '../../test/waits';
 
 jest.mock('../../platform/database', () => require('../../test/database.sqlite'));
 jest.mock('../../platform/http', () => ({ post: jest.fn() }));
@@ -155,7 +156,7 @@ test('Download: permission asked, nothing prepared at the path (an old copy stay
   status.mockResolvedValue('denied');
   request.mockResolvedValue('denied');
   await open();
-  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+  await waitFor(() => expect(gone(screen.queryByLabelText('Loading'))).toBe(true));
   // A broken copy from an older version: the page offers Download for it.
   placeOnPhone('ebook_1.epub', new Uint8Array(0));
   fireEvent.press(screen.getByRole('button', { name: 'Download' }));
@@ -222,7 +223,7 @@ test('a failed transfer closed with "Close" leaves the page as it was', async ()
   await screen.findByText('Downloading...');
   act(() => transfers[0].fail());
   fireEvent.press(await button('Close'));
-  await waitFor(() => expect(screen.queryByText('Downloading...')).toBeNull());
+  await waitFor(() => expect(gone(screen.queryByText('Downloading...'))).toBe(true));
   expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
   expect(shelf()).toEqual([]);
   expect(events).toEqual([]);

@@ -10,6 +10,7 @@ import { fakeService } from '../../test/http.fake';
 import { FACULTY_PALETTE } from './home.format';
 import { HomePage } from './home';
 import { openAppDatabase } from '../../test/app.database';
+import { gone } from '../../test/waits';
 
 jest.mock('../../platform/database', () => require('../../test/database.sqlite'));
 jest.mock('../../platform/http', () => ({ post: jest.fn() }));
@@ -226,7 +227,7 @@ test('an empty shelf: the badge shows 0 and "Bookmark" only says so', async () =
   expect(within(screen.getByLabelText('0 bookmarks')).getByText('0')).toBeTruthy();
   fireEvent.press(screen.getByText('Bookmark'));
   expect(await screen.findByText("You don't have bookmark")).toBeTruthy();
-  await waitFor(() => expect(screen.queryByText('My Menus')).toBeNull());
+  await waitFor(() => expect(gone(screen.queryByText('My Menus'))).toBe(true));
   expect(view.routes()).toEqual(['HomePage']);
   view.unmount();
 });
