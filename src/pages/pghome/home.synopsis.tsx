@@ -300,7 +300,7 @@ function OtherPopular({ books, index, onOpen }: { books: JsonObject[]; index: nu
         </Pressable>
       );
     },
-    [index, onOpen, width],
+    [base, index, onOpen, width],
   );
   return (
     <View style={styles.other}>
