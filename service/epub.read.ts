@@ -1,6 +1,7 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { unzipSync, type UnzipFileInfo } from 'fflate';
 import { posix } from 'node:path';
+import { zipEntryName } from '../src/shared/zip.names';
 
 /** What the catalogue takes from a book's package document. */
 export interface EpubInfo {
@@ -28,15 +29,48 @@ const PICTURES: { ext: 'png' | 'jpg' | 'gif' | 'webp'; matches: (b: Uint8Array) 
   { ext: 'webp', matches: (b) => String.fromCharCode(...b.subarray(0, 4)) === 'RIFF' && String.fromCharCode(...b.subarray(8, 12)) === 'WEBP' },
 ];
 
+/**
+ * The archive's entry names as the reader reads them (UTF-8 when valid, with or without the ZIP
+ * flag, else CP437), by the name fflate gives each (UTF-8 when flagged, else Latin-1), from the
+ * central directory. An archive whose directory this cannot walk keeps fflate's names.
+ */
+function readerNames(zip: Uint8Array): Map<string, string> {
+  const names = new Map<string, string>();
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  let end = -1;
+  for (let at = zip.length - 22; at >= Math.max(0, zip.length - 22 - 0xffff); at -= 1) {
+    if (view.getUint32(at, true) === 0x06054b50) {
+      end = at;
+      break;
+    }
+  }
+  if (end < 0) return names;
+  const count = view.getUint16(end + 10, true);
+  let at = view.getUint32(end + 16, true);
+  for (let i = 0; i < count && at + 46 <= zip.length && view.getUint32(at, true) === 0x02014b50; i += 1) {
+    const flagged = (view.getUint16(at + 8, true) & 0x0800) !== 0;
+    const length = view.getUint16(at + 28, true);
+    const raw = zip.subarray(at + 46, at + 46 + length);
+    const fflateName = flagged ? new TextDecoder('utf-8').decode(raw) : String.fromCharCode(...raw);
+    names.set(fflateName, zipEntryName(raw, flagged));
+    at += 46 + length + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  }
+  return names;
+}
+
+type Archive = { zip: Uint8Array; names: Map<string, string> };
+const nameOf = (archive: Archive, fflateName: string) => archive.names.get(fflateName) ?? fflateName;
+
 /** The named entries of the archive, each at most `limit` bytes unpacked. */
-function entries(zip: Uint8Array, names: Set<string>, limit: number): Record<string, Uint8Array> {
+function entries(archive: Archive, wanted: Set<string>, limit: number): Record<string, Uint8Array> {
   const tooLarge: string[] = [];
   let found: Record<string, Uint8Array>;
   try {
-    found = unzipSync(zip, {
+    found = unzipSync(archive.zip, {
       filter: (f: UnzipFileInfo) => {
-        if (!names.has(f.name)) return false;
-        if (f.originalSize > limit) tooLarge.push(f.name);
+        const name = nameOf(archive, f.name);
+        if (!wanted.has(name)) return false;
+        if (f.originalSize > limit) tooLarge.push(name);
         return f.originalSize <= limit;
       },
     });
@@ -44,16 +78,16 @@ function entries(zip: Uint8Array, names: Set<string>, limit: number): Record<str
     throw new NotAnEpub(`not a readable ZIP archive (${error instanceof Error ? error.message : String(error)})`);
   }
   if (tooLarge.length > 0) throw new NotAnEpub(`${tooLarge[0]} is too large`);
-  return found;
+  return Object.fromEntries(Object.entries(found).map(([name, bytes]) => [nameOf(archive, name), bytes]));
 }
 
 /** Every entry name in the archive, read from its central directory without unpacking anything. */
-function entryNames(zip: Uint8Array): Set<string> {
+function entryNames(archive: Archive): Set<string> {
   const names = new Set<string>();
   try {
-    unzipSync(zip, {
+    unzipSync(archive.zip, {
       filter: (f) => {
-        names.add(f.name);
+        names.add(nameOf(archive, f.name));
         return false;
       },
     });
@@ -120,9 +154,10 @@ function plainText(html: string): string {
  * container naming a package document, and a package with a title and a readable spine.
  */
 export function readEpub(zip: Uint8Array): EpubInfo {
-  const names = entryNames(zip);
+  const archive = { zip, names: readerNames(zip) };
+  const names = entryNames(archive);
   if (!names.has('mimetype')) throw new NotAnEpub('no mimetype entry, so not an EPUB');
-  const head = entries(zip, new Set(['mimetype', 'META-INF/container.xml']), MAX_XML_BYTES);
+  const head = entries(archive, new Set(['mimetype', 'META-INF/container.xml']), MAX_XML_BYTES);
   const mimetype = new TextDecoder().decode(head.mimetype ?? new Uint8Array()).trim();
   if (mimetype !== 'application/epub+zip') throw new NotAnEpub(`its mimetype is "${mimetype.slice(0, 60)}", not application/epub+zip`);
   if (!head['META-INF/container.xml']) throw new NotAnEpub('no META-INF/container.xml');
@@ -131,7 +166,7 @@ export function readEpub(zip: Uint8Array): EpubInfo {
   const root = rootfiles.find((r) => r.getAttribute('media-type') === 'application/oebps-package+xml') ?? rootfiles[0];
   const opfPath = root?.getAttribute('full-path');
   if (!opfPath || !names.has(opfPath)) throw new NotAnEpub('its container names no package document that the archive holds');
-  const opf = parseXml(entries(zip, new Set([opfPath]), MAX_XML_BYTES)[opfPath], opfPath);
+  const opf = parseXml(entries(archive, new Set([opfPath]), MAX_XML_BYTES)[opfPath], opfPath);
 
   const title = text(elements(opf, DC, 'title')[0]);
   if (!title) throw new NotAnEpub('its package document has no title');
@@ -151,7 +186,7 @@ export function readEpub(zip: Uint8Array): EpubInfo {
   const item = coverItem(opf);
   const coverPath = item ? entryOf(opfPath, item.getAttribute('href') ?? '') : undefined;
   if (coverPath && names.has(coverPath)) {
-    const bytes = entries(zip, new Set([coverPath]), MAX_COVER_BYTES)[coverPath];
+    const bytes = entries(archive, new Set([coverPath]), MAX_COVER_BYTES)[coverPath];
     const kind = bytes && PICTURES.find((p) => p.matches(bytes));
     if (kind) info.cover = { bytes, ext: kind.ext };
   }
