@@ -8,6 +8,8 @@ const SRC = path.join(__dirname, '..', 'src');
 /** What each layer must not reach. Entry files (main, routes, linking) sit above every layer. */
 const ENTRY = ['main', 'routes', 'linking'];
 const FORBIDDEN = {
+  // The service reads it too: nothing of the app's platform or screens.
+  contract: ['platform', 'ui', 'pages', 'reader', 'repo', 'bloc', 'model', ...ENTRY],
   platform: ['ui', 'pages', 'reader', 'repo', 'bloc', 'model', ...ENTRY],
   shared: ['ui', 'pages', 'reader', 'repo', 'bloc', 'model', ...ENTRY],
   model: ['ui', 'pages', 'reader', 'repo', 'bloc', ...ENTRY],

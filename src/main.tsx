@@ -9,7 +9,7 @@ import { registerServiceWorker } from './platform/serviceworker';
 import { bloc as homeBloc, HOME_READS, HOME_REQUEST } from './bloc/home.bloc';
 import { DBHelper, Statements, type SqlRow } from './shared/dbconfig';
 import { AppFailure, describeFailure, type Failure } from './shared/failure';
-import { isJsonObject, type JsonObject } from './shared/types';
+import type { AppinfoRecord } from './contract/operations';
 import { WapConfig } from './shared/wapconfig';
 import { guardStack, linking, navigationRef, rebuildStack, screenTitle } from './linking';
 import type { Navigation, RootStackParamList } from './routes';
@@ -51,15 +51,14 @@ const offlinePage = () => require('./pages/pgepub/epub.offline') as typeof impor
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#FFFFFF' } };
 
 export type StartDestination =
-  | { route: 'HomeUpg'; appinfo: JsonObject }
+  | { route: 'HomeUpg'; appinfo: AppinfoRecord }
   | { route: '/intropage' | '/authpage' | '/homepage' };
 
 /** The appinfo record of a vwhome/getinfoapp answer; anything else counts as a failed request. */
-function appinfoRecord(answer: JsonObject): JsonObject {
-  const list = answer.appinfo;
-  const record = Array.isArray(list) ? list[0] : undefined;
-  if (!isJsonObject(record)) throw new AppFailure('baddata');
-  return record;
+async function fetchAppinfo(): Promise<AppinfoRecord> {
+  const { appinfo } = await WapConfig.fetchAnswer('vwhome/getinfoapp');
+  if (!appinfo) throw new AppFailure('baddata');
+  return appinfo;
 }
 
 /**
@@ -68,7 +67,7 @@ function appinfoRecord(answer: JsonObject): JsonObject {
  * already (see main); nothing is read from it before the version matched.
  */
 export async function checkvalidate(version: string, dbHelper: DBHelper): Promise<StartDestination> {
-  const appinfo = appinfoRecord(await WapConfig.fetchData({ views: 'vwhome', task: 'getinfoapp' }));
+  const appinfo = await fetchAppinfo();
   if (typeof appinfo.appver !== 'string' || appinfo.appver !== version) return { route: 'HomeUpg', appinfo };
   await dbHelper.dbSync;
   const probe = await dbHelper.selectQuery(Statements.tableExistsProbe);
