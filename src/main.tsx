@@ -15,6 +15,7 @@ import { guardStack, linking, navigationRef, rebuildStack, screenTitle } from '.
 import type { Navigation, RootStackParamList } from './routes';
 import { FIRST_SCREEN_FONTS, loadFonts, startFontLoading } from './ui/fonts';
 import { loadContrastChoice, useSystemContrast, useTone } from './ui/palette';
+import { ErrorBoundary } from './ui/error.boundary';
 import { FailureView } from './ui/failure.view';
 import { WaveGridSpinner } from './ui/spinners';
 
@@ -148,34 +149,36 @@ export function MyApp() {
 export function App() {
   return (
     <SafeAreaProvider>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={theme}
-        linking={linking}
-        onStateChange={guardStack}
-        documentTitle={{ formatter: (_options, route) => screenTitle(route) }}
-      >
-        <Stack.Navigator initialRouteName="MyApp" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="MyApp" component={MyApp} />
-          <Stack.Screen name="/intropage" getComponent={screens.IntroPage} />
-          <Stack.Screen name="/homepage" getComponent={screens.HomePage} />
-          <Stack.Screen name="/authpage" getComponent={screens.AuthPage} />
-          <Stack.Screen name="/kittyhome" getComponent={screens.RadovHomePage} />
-          <Stack.Screen name="/homehttperr" getComponent={screens.HomeHttperr} />
-          <Stack.Screen name="HomeUpg" getComponent={screens.HomeUpg} />
-          <Stack.Screen name="AuthPage" getComponent={screens.AuthPage} />
-          <Stack.Screen name="AuthOTPPage" getComponent={screens.AuthOTPPage} />
-          <Stack.Screen name="HomePage" getComponent={screens.HomePage} />
-          <Stack.Screen name="EpubFindPage" getComponent={screens.EpubFindPage} />
-          <Stack.Screen name="HomeDetail" getComponent={screens.HomeDetail} />
-          <Stack.Screen name="EpubList" getComponent={screens.EpubList} />
-          <Stack.Screen name="HomeSynopsisPage" getComponent={screens.HomeSynopsisPage} />
-          <Stack.Screen name="EpubBookmarkPage" getComponent={screens.EpubBookmarkPage} />
-          <Stack.Screen name="EpubPage" getComponent={screens.EpubPage} />
-          <Stack.Screen name="RadovReaderPage" getComponent={screens.RadovReaderPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <ReaderHost />
+      <ErrorBoundary>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme}
+          linking={linking}
+          onStateChange={guardStack}
+          documentTitle={{ formatter: (_options, route) => screenTitle(route) }}
+        >
+          <Stack.Navigator initialRouteName="MyApp" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="MyApp" component={MyApp} />
+            <Stack.Screen name="/intropage" getComponent={screens.IntroPage} />
+            <Stack.Screen name="/homepage" getComponent={screens.HomePage} />
+            <Stack.Screen name="/authpage" getComponent={screens.AuthPage} />
+            <Stack.Screen name="/kittyhome" getComponent={screens.RadovHomePage} />
+            <Stack.Screen name="/homehttperr" getComponent={screens.HomeHttperr} />
+            <Stack.Screen name="HomeUpg" getComponent={screens.HomeUpg} />
+            <Stack.Screen name="AuthPage" getComponent={screens.AuthPage} />
+            <Stack.Screen name="AuthOTPPage" getComponent={screens.AuthOTPPage} />
+            <Stack.Screen name="HomePage" getComponent={screens.HomePage} />
+            <Stack.Screen name="EpubFindPage" getComponent={screens.EpubFindPage} />
+            <Stack.Screen name="HomeDetail" getComponent={screens.HomeDetail} />
+            <Stack.Screen name="EpubList" getComponent={screens.EpubList} />
+            <Stack.Screen name="HomeSynopsisPage" getComponent={screens.HomeSynopsisPage} />
+            <Stack.Screen name="EpubBookmarkPage" getComponent={screens.EpubBookmarkPage} />
+            <Stack.Screen name="EpubPage" getComponent={screens.EpubPage} />
+            <Stack.Screen name="RadovReaderPage" getComponent={screens.RadovReaderPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <ReaderHost />
+      </ErrorBoundary>
       <SystemContrast />
     </SafeAreaProvider>
   );

@@ -119,7 +119,6 @@ export type StudentRecord = Infer<typeof studentRecord>;
 export type FacultyRecord = Infer<typeof facultyRecord>;
 export type DepartmentRecord = Infer<typeof departmentRecord>;
 export type CategoryRecord = Infer<typeof categoryRecord>;
-export type WeatherRecord = Infer<typeof weatherRecord>;
 
 /** The answer of `operation`, read; throws WireError when it cannot be read. */
 export function readAnswer<O extends Operation>(operation: O, value: unknown): Answer<O> {
