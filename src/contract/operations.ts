@@ -68,12 +68,16 @@ export const weatherRecord = fields({
   name: wire,
 });
 
+/** A passage of a book that a search inside the books found. */
+export const snippetRecord = fields({ text: wire, marks: wire, chaptertitle: wire, chapter: wire, href: wire, cfi: wire, search: wire });
+
 const pictures = { infobg: items({ sliverbgimage: wire }) };
 const books = items(bookRecord.shape);
 
 /** Every operation's answer, by `views/task`. */
 export const OPERATIONS = {
-  'vwhome/getinfoapp': answer({ appinfo: firstIfAny(appinfoRecord.shape) }),
+  /** `features`: the operations of this service beyond the ten, by name (findInBooks). */
+  'vwhome/getinfoapp': answer({ appinfo: firstIfAny(appinfoRecord.shape), features: wire }),
   'vwhome/getDataHome': answer({
     mhsinfo: first({ totalbooks: wire, totalstudents: wire, totalfaculties: wire }),
     // An empty weather record means there is no weather to show.
@@ -89,6 +93,10 @@ export const OPERATIONS = {
   'vwepublist/getDataHome': answer({ epublist: first({ idjurusan: wire, totalbooks: wire, infoepublist: books }) }),
   // An empty `epubfind` is no result (nothing to show); a result must hold its list `rows`.
   'vwepublist/findBooks': answer({ epubfind: firstOrNone({ total: wire, rows: list(bookRecord.shape) }) }),
+  /** Search inside the books: a page of books by relevance, each with its passages. */
+  'vwepublist/findInBooks': answer({
+    epubfindtext: firstOrNone({ total: wire, page: wire, pages: wire, perpage: wire, rows: list({ ...bookRecord.shape, snippets: items(snippetRecord.shape) }) }),
+  }),
   'vwusers/userauth': answer({ res: wire, msgerr: wire, datamahasiswa: firstIfAny(studentRecord.shape) }),
   'vwusers/verifyotp': answer({
     [VERIFY_DECISION_KEY]: wire,
