@@ -320,3 +320,20 @@ function withPackage(bytes: Uint8Array, change: (opf: string) => string): Uint8A
   for (const [name, data] of Object.entries(files)) if (name !== 'mimetype') zip[name] = data;
   return zipSync(zip);
 }
+
+/**
+ * Two chapters, the first with a title too long for a phone's footer, each with the word
+ * "sentence" 150 times: more matches than the reader lists.
+ */
+export function manyMatchesBook(): Uint8Array {
+  return epub({
+    title: 'Livru Naruk',
+    docs: [
+      { href: 'one.xhtml', body: `<h1>${LONG_CHAPTER}</h1>${sentences('Ida', 150)}` },
+      { href: 'two.xhtml', body: `<h1>Kapítulu Rua</h1>${sentences('Rua', 150)}` },
+    ],
+    navList: `<li><a href="one.xhtml">${LONG_CHAPTER}</a></li><li><a href="two.xhtml">Kapítulu Rua</a></li>`,
+  });
+}
+
+export const LONG_CHAPTER = 'Kapítulu Ida: Istória naruk tebes kona-ba rai, tasi no ema sira iha Timor laran tomak';

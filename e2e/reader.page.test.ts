@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { chromiumPath, ARTIFACTS } from './harness';
-import { hostileBook, nestedBook, svgSpineBook, utf8NamesBook, verticalBook } from './reader.books';
+import { hostileBook, manyMatchesBook, nestedBook, svgSpineBook, utf8NamesBook, verticalBook } from './reader.books';
 
 /*
  * The built reader page on its own, loaded from a file:// address in Chromium with file access
@@ -132,6 +132,7 @@ test('the contents come nested; search lists matches with context and a match is
   await waitFor(page, 'searched');
   const found = (await messages(page)).filter((m) => m.type === 'found');
   expect(found).toHaveLength(1);
+  expect((await messages(page)).find((m) => m.type === 'searched')).toMatchObject({ count: 1, more: false });
   expect(found[0]).toMatchObject({ label: 'Kapítulu Rua', items: [{ match: 'bee-fehuk', pre: expect.stringContaining('liafuan'), post: expect.stringContaining('seksaun B') }] });
 
   const before = (await relocations(page)).length;
@@ -142,6 +143,18 @@ test('the contents come nested; search lists matches with context and a match is
   // A chapter from the contents.
   await command(page, { type: 'goTo', target: (toc as { href: string }[])[2].href });
   await until(page, `window.messages.filter((m) => m.type === 'relocate').at(-1).section === 2`);
+  await page.close();
+});
+
+test('a search stops listing at 200 matches and says that there are more', async () => {
+  const page = await openPage('many', manyMatchesBook());
+  await opened(page);
+  await command(page, { type: 'search', query: 'sentence' });
+  await waitFor(page, 'searched');
+  const all = await messages(page);
+  const listed = all.filter((m) => m.type === 'found').reduce((n, m) => n + (m.items as unknown[]).length, 0);
+  expect(listed).toBe(200);
+  expect(all.find((m) => m.type === 'searched')).toMatchObject({ count: 200, more: true });
   await page.close();
 });
 

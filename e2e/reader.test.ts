@@ -1,6 +1,6 @@
 import type { Frame, Page, Request, Response } from 'playwright-core';
 import { Journey, press, typeInto } from './harness';
-import { hostileBook } from './reader.books';
+import { hostileBook, LONG_CHAPTER, manyMatchesBook } from './reader.books';
 import { signIn } from './steps';
 
 type Book = { judul: string; epubfile: string; epuburldownload: string };
@@ -238,8 +238,35 @@ describe('EPUB reader', () => {
     await until(page, `document.activeElement && document.activeElement.textContent.includes('Reads')`, 5000);
   });
 
+  test('on a phone a long chapter title gives way to the percentage; a search past the listed matches says so', async () => {
+    journey = await Journey.start('reader-phone');
+    const page = await signIn(journey);
+    const [book] = await popular(journey);
+    await page.route(`**/${book.epubfile}`, (route) => route.fulfill({ status: 200, contentType: 'application/epub+zip', body: Buffer.from(manyMatchesBook()) }));
+    await press(page.getByRole('button', { name: `Open ${book.judul}` }).first());
+    await press(page.getByRole('button', { name: 'Download', exact: true }));
+    await page.getByLabel('Close reader').waitFor({ timeout: 30000 });
+    const chapter = page.getByText(LONG_CHAPTER, { exact: true });
+    await chapter.waitFor();
+    const percent = page.getByTestId('reader-percent');
+    await expect(percent.textContent()).resolves.toMatch(/^ · \d+%$/);
+    // The title is cut, the percentage whole and inside the window.
+    const cut = (el: Element) => el.scrollWidth > el.clientWidth + 1;
+    await expect(chapter.evaluate(cut)).resolves.toBe(true);
+    await expect(percent.evaluate(cut)).resolves.toBe(false);
+    const box = (await percent.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(360);
+    await journey.screenshot('footer');
+
+    await press(page.getByRole('button', { name: 'Search in book' }));
+    await typeInto(page.getByLabel('Words to find'), 'sentence');
+    await page.keyboard.press('Enter');
+    await page.getByText('200+ matches for "sentence".').waitFor({ timeout: 30000 });
+    await journey.screenshot('search-more');
+  });
+
   test('contents, search, text size and page colours as a reader sees them', async () => {
-    journey = await Journey.start('reader-look', { viewport: { width: 1024, height: 768 } });
+    journey = await Journey.start('reader-look', { input: 'mouse', viewport: { width: 1024, height: 768 } });
     const { page } = await synopsisWithBook(journey);
     await openReads(page);
     await waitForText(page, /Kapítulu 1/);

@@ -155,10 +155,17 @@ async function search(query: string): Promise<void> {
   const run = ++searchRun
   view.clearSearch()
   let count = 0
+  // Whether the book holds matches beyond those sent: a cut section, or one more section with any.
+  let more = false
   for await (const result of view.search({ query })) {
     if (run !== searchRun) return
     if (result === 'done') break
-    if (!result.subitems) continue
+    if (!result.subitems?.length) continue
+    if (count >= SEARCH_LIMIT) {
+      more = true
+      break
+    }
+    more = result.subitems.length > SEARCH_LIMIT - count
     const items = result.subitems.slice(0, SEARCH_LIMIT - count).map(({ cfi, excerpt }): SearchItem => ({
       cfi,
       pre: excerpt?.pre ?? '',
@@ -167,9 +174,9 @@ async function search(query: string): Promise<void> {
     }))
     count += items.length
     send({ type: 'found', query, label: result.label ?? '', items })
-    if (count >= SEARCH_LIMIT) break
+    if (more) break
   }
-  if (run === searchRun) send({ type: 'searched', query, count })
+  if (run === searchRun) send({ type: 'searched', query, count, more })
 }
 
 /** A command from the host, checked: the page trusts no message's shape. */
@@ -191,7 +198,7 @@ function command(data: unknown): void {
       break
     case 'search': {
       const query = c.query
-      if (typeof query === 'string' && query.trim()) search(query.trim()).catch(() => send({ type: 'searched', query, count: 0 }))
+      if (typeof query === 'string' && query.trim()) search(query.trim()).catch(() => send({ type: 'searched', query, count: 0, more: false }))
       break
     }
     case 'clearSearch':

@@ -10,7 +10,7 @@ export type ReaderMessage =
   | { type: 'opened'; title: string; sections: number; toc: TocEntry[]; fixed: boolean }
   | { type: 'relocate'; fraction: number; section: number; sections: number; label: string; cfi: string }
   | { type: 'found'; query: string; label: string; items: SearchItem[] }
-  | { type: 'searched'; query: string; count: number }
+  | { type: 'searched'; query: string; count: number; more: boolean }
   | { type: 'key'; key: 'Escape' }
   | { type: 'failed'; reason: string };
 

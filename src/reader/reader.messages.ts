@@ -43,7 +43,7 @@ export function readerMessage(data: unknown): ReaderMessage | undefined {
     case 'found':
       return isText(m.query) ? { type: 'found', query: m.query, label: textOr(m.label), items: searchItems(m.items) } : undefined;
     case 'searched':
-      return isText(m.query) && isNumber(m.count) ? { type: 'searched', query: m.query, count: m.count } : undefined;
+      return isText(m.query) && isNumber(m.count) ? { type: 'searched', query: m.query, count: m.count, more: m.more === true } : undefined;
     case 'key':
       return m.key === 'Escape' ? { type: 'key', key: 'Escape' } : undefined;
     default:

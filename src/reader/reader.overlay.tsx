@@ -8,7 +8,7 @@ import type { ReaderCommand } from '../platform/reader.protocol';
 import { PAGE_THEMES, TEXT_SIZES, type PageTheme } from '../platform/reader.rules';
 import { ModalSurface } from '../ui/modal';
 import { useTone } from '../ui/palette';
-import { CANNOT_OPEN, tocRows } from './reader.rules';
+import { CANNOT_OPEN, searchStatus, tocRows } from './reader.rules';
 import type { Panel, Reader } from './reader.state';
 import { closeReader, type ReaderSession } from './session';
 
@@ -65,13 +65,7 @@ function ContentsPanel({ reader, go, colours }: { reader: Reader; go: (target: s
 function SearchPanel({ reader, go, colours }: { reader: Reader; go: (target: string) => void; colours: (typeof PANEL_COLOURS)[PageTheme] }) {
   const [query, setQuery] = useState(reader.state.search.query);
   const { search } = reader.state;
-  const status = search.running
-    ? 'Searching…'
-    : search.query === ''
-      ? ''
-      : search.count === 0
-        ? `No matches for "${search.query}".`
-        : `${search.count} ${search.count === 1 ? 'match' : 'matches'} for "${search.query}".`;
+  const status = searchStatus(search);
   return (
     <View style={styles.fill}>
       <View style={[styles.searchRow, { borderBottomColor: colours.line }]}>
@@ -209,9 +203,17 @@ export function ReaderOverlay({ current, reader, send, children }: { current: Re
           <Pressable accessibilityRole="button" accessibilityLabel="Previous page" onPress={() => send({ type: 'prev' })} style={styles.turn}>
             <FontAwesome5 name="chevron-left" solid size={18} color={colour} />
           </Pressable>
-          <Text style={[styles.progress, { color: colours.soft }]} numberOfLines={1} accessibilityLabel={state.label ? `${state.label}, ${percent}` : percent}>
-            {state.label ? `${state.label} · ${percent}` : percent}
-          </Text>
+          {/* A long chapter title gives way; the percentage is always shown whole. */}
+          <View style={styles.progress}>
+            {state.label ? (
+              <Text style={[styles.progressText, styles.progressChapter, { color: colours.soft }]} numberOfLines={1}>
+                {state.label}
+              </Text>
+            ) : null}
+            <Text style={[styles.progressText, { color: colours.soft }]} numberOfLines={1} testID="reader-percent">
+              {state.label ? ` · ${percent}` : percent}
+            </Text>
+          </View>
           <Pressable accessibilityRole="button" accessibilityLabel="Next page" onPress={() => send({ type: 'next' })} style={styles.turn}>
             <FontAwesome5 name="chevron-right" solid size={18} color={colour} />
           </Pressable>
@@ -250,5 +252,7 @@ const styles = StyleSheet.create({
   swatch: { flex: 1, height: 48, marginRight: 8, borderWidth: 2, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   turns: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderTopWidth: 1 },
   turn: { width: 64, height: 48, alignItems: 'center', justifyContent: 'center' },
-  progress: { flex: 1, fontSize: 13, textAlign: 'center' },
+  progress: { flex: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  progressText: { fontSize: 13, flexShrink: 0 },
+  progressChapter: { flexShrink: 1 },
 });

@@ -1,6 +1,7 @@
 // The reader's small rules: titles, the contents' rows, the page theme, quiet relocations.
 import type { PageTheme } from '../platform/reader.rules';
 import type { TocEntry } from '../platform/reader.protocol';
+import type { SearchState } from './reader.state';
 import { publishPageEvent } from './session';
 
 export const CANNOT_OPEN = 'This book cannot be opened.';
@@ -13,6 +14,15 @@ export const DRAW_TIMEOUT_MS = 8000;
 export function fileTitle(path: string): string {
   const name = path.split('/').filter(Boolean).pop() ?? '';
   return name.replace(/\.epub$/i, '');
+}
+
+/** What the search panel says of a search: running, nothing found, or how many (with "+" when there are more than it lists). */
+export function searchStatus(search: Pick<SearchState, 'query' | 'running' | 'count' | 'more'>): string {
+  if (search.running) return 'Searching…';
+  if (search.query === '') return '';
+  if (search.count === 0) return `No matches for "${search.query}".`;
+  const count = `${search.count}${search.more ? '+' : ''}`;
+  return `${count} ${search.count === 1 && !search.more ? 'match' : 'matches'} for "${search.query}".`;
 }
 
 /** The page theme: the reader's pick, else the phone's dark setting. */

@@ -14,7 +14,8 @@ const TEXT_SIZE_PREF = 'reader.textsize';
 const THEME_PREF = 'reader.theme';
 
 export type Panel = 'none' | 'contents' | 'search' | 'text';
-type SearchState = { query: string; running: boolean; groups: { label: string; items: SearchItem[] }[]; count: number };
+/** `more`: the page stopped sending at its limit, with matches left. */
+export type SearchState = { query: string; running: boolean; groups: { label: string; items: SearchItem[] }[]; count: number; more: boolean };
 
 export type ReaderState = {
   status: 'loading' | 'shown' | 'failed';
@@ -27,7 +28,7 @@ export type ReaderState = {
   search: SearchState;
 };
 
-const NO_SEARCH: SearchState = { query: '', running: false, groups: [], count: 0 };
+const NO_SEARCH: SearchState = { query: '', running: false, groups: [], count: 0, more: false };
 
 /** Where the book starts and how it looks, read before the page is loaded. */
 export function usePageStart(path: string, at?: string): {
@@ -144,7 +145,7 @@ export function useReaderState(current: ReaderSession, send: (command: ReaderCom
           );
           break;
         case 'searched':
-          setState((s) => (s.search.query !== m.query ? s : { ...s, search: { ...s.search, running: false } }));
+          setState((s) => (s.search.query !== m.query ? s : { ...s, search: { ...s.search, running: false, more: m.more } }));
           break;
         case 'key':
           escape();

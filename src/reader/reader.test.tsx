@@ -127,7 +127,8 @@ describe('reader host', () => {
     await show();
     fromPage(openedMessage());
     fromPage(relocation(0.49, 1, 'Kapítulu Rua'));
-    expect(screen.getByText('Kapítulu Rua · 49%')).toBeTruthy();
+    expect(screen.getByText('Kapítulu Rua')).toBeTruthy();
+    expect(screen.getByTestId('reader-percent')).toHaveTextContent('· 49%');
     fireEvent.press(screen.getByLabelText('Next page'));
     fireEvent.press(screen.getByLabelText('Previous page'));
     expect(commands().filter((c) => c.type === 'next' || c.type === 'prev')).toEqual([{ type: 'next' }, { type: 'prev' }]);
