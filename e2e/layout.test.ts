@@ -90,3 +90,65 @@ describe('layout from 320 px to a tablet', () => {
     expect(problems).toEqual({});
   });
 });
+
+describe('wide screens', () => {
+  let journey: Journey;
+  afterEach(() => journey?.close());
+
+  /** The box of the first element on top showing exactly this text. */
+  const boxOf = (page: Page, text: string) =>
+    page.getByText(text, { exact: true }).filter({ visible: true }).first().evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, right: r.right, width: r.width, fontSize: parseFloat(getComputedStyle(el).fontSize) };
+    });
+
+  test('at 1280 x 800 forms, columns, covers, banners and text keep the shapes a wide window calls for', async () => {
+    journey = await Journey.start('layout-wide', { input: 'mouse' });
+    const deep = await deepest(journey);
+    const page = await signIn(journey, undefined, async (screen) => {
+      if (screen !== 'sign-in') return;
+      // The field and its button are as wide as a form, not 80 % of the window.
+      const field = (await journey.page.getByLabel('NRE Numeru').boundingBox())!;
+      expect(field.width).toBeLessThanOrEqual(420);
+      expect(field.x + field.width / 2).toBeCloseTo(640, -1);
+    });
+
+    // The band's texts line up with the column under it; text is larger than a phone's.
+    const heading = await boxOf(page, 'Top 10 Most Popular');
+    const name = await boxOf(page, 'Name');
+    expect(Math.abs(name.left - heading.left)).toBeLessThanOrEqual(2);
+    expect(heading.fontSize).toBeGreaterThan(18);
+    // With a mouse the popular strip is moved by its scroll bar, which shows.
+    const stripBar = await page
+      .getByRole('button', { name: /^Open (?!menu)/ })
+      .first()
+      .evaluate((el) => {
+        for (let p = el.parentElement; p; p = p.parentElement) if (p.scrollWidth > p.clientWidth + 1) return getComputedStyle(p).scrollbarWidth;
+        return 'no scroller';
+      });
+    expect(stripBar).toBe('auto');
+    // Faculty tiles are not squares wider than what they show.
+    const facultyTile = (await tile(page, deep.faculty.nama_fakultas).boundingBox())!;
+    expect(facultyTile.height).toBeLessThan(facultyTile.width);
+
+    await press(tile(page, deep.faculty.nama_fakultas));
+    await page.getByText('Departments').filter({ visible: true }).waitFor({ timeout: 30000 });
+    await press(tile(page, deep.department.nama_jurusan));
+    await page.getByText('My Ebooks').filter({ visible: true }).waitFor({ timeout: 30000 });
+    const covers = page.getByRole('button', { name: /^Open / }).filter({ visible: true });
+    await covers.first().waitFor();
+    // Covers keep a book's shape, and the heading's rule spans the grid.
+    const boxes = await covers.evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => ({ left: r.left, right: r.right, width: r.width, height: r.height })));
+    for (const box of boxes) expect(box.width / box.height).toBeLessThan(0.8);
+    const rule = await boxOf(page, 'My Ebooks');
+    const gridRight = Math.max(...boxes.map((b) => b.right));
+    expect(Math.min(...boxes.map((b) => b.left))).toBeGreaterThanOrEqual(rule.left - 20);
+    const titleRight = await page.getByText('My Ebooks', { exact: true }).filter({ visible: true }).evaluate((el) => el.parentElement!.getBoundingClientRect().right);
+    expect(titleRight).toBeGreaterThanOrEqual(gridRight - 20);
+    // The banner is drawn no wider than its picture.
+    const banner = await page.locator('img').evaluateAll((imgs) => Math.max(...imgs.map((img) => (img.getBoundingClientRect().top < 10 ? img.getBoundingClientRect().width : 0))));
+    expect(banner).toBeGreaterThan(0);
+    expect(banner).toBeLessThanOrEqual(720);
+    await journey.screenshot('department-1280');
+  });
+});

@@ -5,6 +5,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -19,6 +20,7 @@ import { isIOS } from '../platform/os';
 import { ScrollWindow, ScrollWindowContext } from './grid';
 import { textSize } from '../platform/fontscale';
 import { pullToRefresh } from './refresh';
+import { BANNER_WIDTH } from './readable';
 
 export const EXPANDED_HEIGHT = 200;
 export const COLLAPSED_HEIGHT = 56;
@@ -45,6 +47,9 @@ type Props = {
 export function CollapsingHeaderPage({ colour, picture, title, onScroll, onRefresh, children }: Props) {
   const tone = useTone();
   const insets = useSafeAreaInsets();
+  // The picture is drawn no wider than it is, centred on the bar's colour where the window is wider.
+  const windowWidth = useWindowDimensions().width;
+  const pictureWidth = Math.min(windowWidth, BANNER_WIDTH);
   const scrollY = useRef(new Animated.Value(0)).current;
   const [collapsed, setCollapsed] = useState(false);
   // Until the scroll view has measured itself, the window's height is as good a guess as any.
@@ -89,7 +94,7 @@ export function CollapsingHeaderPage({ colour, picture, title, onScroll, onRefre
         {picture ? (
           <Animated.Image
             source={{ uri: picture }}
-            style={[StyleSheet.absoluteFill, { opacity: pictureOpacity }]}
+            style={[styles.picture, { width: pictureWidth, left: (windowWidth - pictureWidth) / 2, opacity: pictureOpacity }]}
             resizeMode="cover"
             accessibilityIgnoresInvertColors
           />
@@ -150,6 +155,7 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { paddingTop: EXPANDED_HEIGHT, paddingBottom: 20 },
   bar: { position: 'absolute', left: 0, right: 0 },
+  picture: { position: 'absolute', top: 0, bottom: 0 },
   raised: {
     shadowColor: '#000000',
     shadowOpacity: 0.3,

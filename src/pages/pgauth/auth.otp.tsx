@@ -11,6 +11,7 @@ import { WapConfig } from '../../shared/wapconfig';
 import { BusyButton } from '../../ui/busy.button';
 import { useBaseColour, useTone } from '../../ui/palette';
 import { KeyboardPage } from '../../ui/keyboard.page';
+import { FORM_COLUMN_WIDTH } from '../../ui/readable';
 import { createMessageHost, SnackBar } from '../../ui/snack';
 import { PageStyle } from '../pg.fontstyle';
 import { HomeStyle } from '../pghome/home.style';
@@ -184,7 +185,7 @@ export function AuthOTPPage({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF', justifyContent: 'center' },
-  column: { alignItems: 'center' },
+  column: { alignItems: 'center', width: '100%', maxWidth: FORM_COLUMN_WIDTH, alignSelf: 'center' },
   countdownRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   digits: { ...PageStyle.textcssquicsand(), fontSize: 35, color: GREY, marginRight: 10 },
   colon: { ...HomeStyle.textpatrick(), fontSize: 20, color: GREY, marginRight: 10 },

@@ -12,6 +12,7 @@ import { PageStyle } from '../pg.fontstyle';
 import { HomeStyle } from '../pghome/home.style';
 import { usePageLife } from './auth.life';
 import { EMPTY_NRE_MESSAGE, requestFailureMessage, signInOutcome } from './auth.rules';
+import { FORM_COLUMN_WIDTH } from '../../ui/readable';
 
 export const mScaffoldState = createMessageHost();
 
@@ -111,7 +112,7 @@ export function AuthPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF', justifyContent: 'center' },
-  column: { alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center', justifyContent: 'center', width: '100%', maxWidth: FORM_COLUMN_WIDTH, alignSelf: 'center' },
   logo: { width: 120, height: 120, marginBottom: 40 },
   titleRow: { width: '80%', flexDirection: 'row', alignItems: 'center' },
   appName: { ...PageStyle.textcaveat(), fontSize: 26, color: '#2980B9' },

@@ -7,6 +7,7 @@ import { CoverPicture } from '../../ui/cover';
 import { PageStyle } from '../pg.fontstyle';
 import type { BuildContext } from '../pghome/home.body';
 import { authorLine } from './epub.format';
+import { isWide, titleWidth, WIDE_COVER_WIDTH } from '../../ui/readable';
 
 export const books = (snapshot: EpubListModel): BookRecord[] => snapshot.epublist?.infoepublist ?? [];
 
@@ -15,7 +16,7 @@ export class EpubBody {
   widgettitle(context: BuildContext, _title: string): ReactElement {
     const grey = { color: (context.tone ?? ((colour: string) => colour))('#9E9E9E') };
     return (
-      <View style={[styles.title, { width: context.width * 0.8 }]}>
+      <View style={[styles.title, { width: titleWidth(context.width, context.windowWidth ?? context.width) }]}>
         <Text style={[styles.titleText, grey]} role="heading" aria-level={2}>
           My Ebooks
         </Text>
@@ -32,7 +33,12 @@ export class EpubBody {
     const open = () => context.navigation.push('HomeSynopsisPage', { books: list, index });
     return (
       <View style={styles.item} key={`book-${index}`}>
-        <CoverPicture uri={cover} style={styles.cover} onPress={open} label={`Open ${textForm(book.judul)}`} />
+        <CoverPicture
+          uri={cover}
+          style={[styles.cover, isWide(context.windowWidth ?? context.width) && styles.wideCover]}
+          onPress={open}
+          label={`Open ${textForm(book.judul)}`}
+        />
         <Text style={styles.author} numberOfLines={1}>
           {authorLine(book.author, book.thnterbit)}
         </Text>
@@ -47,5 +53,6 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginTop: 4 },
   item: { flex: 1, margin: 10, alignItems: 'center', justifyContent: 'space-evenly' },
   cover: { alignSelf: 'stretch', height: 130 },
+  wideCover: { alignSelf: 'center', width: WIDE_COVER_WIDTH },
   author: { ...PageStyle.textcaveat(), fontSize: 10, color: '#000000', textAlign: 'center' },
 });

@@ -22,6 +22,7 @@ import { downloadTarget } from '../pghome/home.synopsis.rules';
 import { readerConfiguration } from '../pgkitty/radov.const';
 import { authorLine, BOOK_GRID, HEADER_PICTURE_PATH } from './epub.format';
 import { useNotesOffer } from './epub.notes.offer';
+import { contentWidth, GRID_WIDTH } from '../../ui/readable';
 
 /** The shelf page's message host. */
 export const mScaffoldState = createMessageHost();
@@ -80,8 +81,10 @@ export function EpubBookmarkPage() {
 /** "My Ebooks" over the shelf, with the hint that a long press deletes. */
 export function ShelfTitle() {
   const tone = useTone();
+  // As wide as the shelf's grid below it, centred the same way.
+  const width = contentWidth(useWindowDimensions().width, GRID_WIDTH);
   return (
-    <View style={styles.title}>
+    <View style={[styles.title, { width }]}>
       <Text style={[styles.titleText, { color: tone('#9E9E9E') }]} role="heading" aria-level={2}>
         My Ebooks
       </Text>
@@ -97,7 +100,7 @@ export function ShelfTitle() {
  */
 export function ShelfBooks({ shelf, onShelfChange }: { shelf: SqlRow[]; onShelfChange: (shelf: SqlRow[]) => void }) {
   const dbHelper = useRef(new DBHelper()).current;
-  const { width } = useWindowDimensions();
+  const width = contentWidth(useWindowDimensions().width, GRID_WIDTH);
   const [deleting, setDeleting] = useState<SqlRow>();
   const notes = useNotesOffer();
 
@@ -154,7 +157,7 @@ function ShelfTile({ entry, onDelete }: { entry: SqlRow; onDelete: (entry: SqlRo
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  title: { marginTop: 20, marginBottom: 10, paddingHorizontal: 10 },
+  title: { marginTop: 20, marginBottom: 10, paddingHorizontal: 10, alignSelf: 'center' },
   titleText: { ...PageStyle.textpoppins(), fontSize: 18, color: '#9E9E9E' },
   caution: { ...PageStyle.textcssquicsand(), fontSize: 10, color: '#FF5252', fontStyle: 'italic' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginTop: 4 },

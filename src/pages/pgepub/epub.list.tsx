@@ -37,12 +37,13 @@ function DepartmentPage({ model, onRefresh }: { model: EpubListModel; onRefresh:
   const { params } = useRoute<RouteProp<RootStackParamList, 'EpubList'>>();
   const { department, colour } = params;
   const navigation = useNavigation<Navigation>();
-  const width = contentWidth(useWindowDimensions().width, GRID_WIDTH);
+  const windowWidth = useWindowDimensions().width;
+  const width = contentWidth(windowWidth, GRID_WIDTH);
   const tone = useTone();
 
   const sections = useMemo(() => {
     const body = new EpubBody();
-    const context = { width, navigation, tone };
+    const context = { width, windowWidth, navigation, tone };
     return (
       <>
         <Centred width={width}>{body.widgettitle(context, 'My Ebooks')}</Centred>
@@ -54,7 +55,7 @@ function DepartmentPage({ model, onRefresh }: { model: EpubListModel; onRefresh:
         />
       </>
     );
-  }, [model, navigation, width, tone]);
+  }, [model, navigation, width, windowWidth, tone]);
 
   return (
     <CollapsingHeaderPage

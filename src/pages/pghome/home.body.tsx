@@ -9,13 +9,18 @@ import type { Navigation } from '../../routes';
 import { cut, textForm } from '../../shared/textform';
 import type { MessageHost } from '../../ui/snack';
 import { useTone } from '../../ui/palette';
+import { facultyTile } from '../../ui/readable';
 import { tileA11y } from '../../ui/tile.a11y';
 import { PageStyle } from '../pg.fontstyle';
 import { categoryColour, clockTime, facultyColour, hasBooks, studentCount } from './home.format';
 
 /** What the builders need from where they are drawn. */
-/** `tone` draws a colour in the palette in use (the default palette when absent). */
-export type BuildContext = { width: number; navigation: Navigation; tone?: (colour: string) => string };
+/**
+ * `width` is the content's, `windowWidth` the window's (the content's when absent), which picks
+ * the phone's layout or the wide one; `tone` draws a colour in the palette in use (the default
+ * palette when absent).
+ */
+export type BuildContext = { width: number; windowWidth?: number; navigation: Navigation; tone?: (colour: string) => string };
 
 const GREY = '#9E9E9E';
 // The base style's own blue, which the weather texts keep.
@@ -91,7 +96,7 @@ export class HomeBody {
     const { colour, next } = facultyColour(this.facultyCounter, faculty.totalbooks);
     this.facultyCounter = next;
     const name = cut(textForm(faculty.nama_fakultas), 15);
-    const cell = context.width / 3;
+    const cell = facultyTile(context.width, context.windowWidth ?? context.width);
     const host = this.host;
     const open = () => {
       if (!hasBooks(faculty.totalbooks)) host.show('Deskulpa collecsaun livro la existe!');
@@ -101,7 +106,7 @@ export class HomeBody {
     const books = `(${textForm(faculty.totalbooks)}) Books`;
     const a11y = tileA11y(`faculty-${index}`, textForm(faculty.nama_fakultas), [`${students} students`, books]);
     return (
-      <View style={[styles.cell, { width: cell, height: cell }]} key={`faculty-${index}`}>
+      <View style={[styles.cell, cell]} key={`faculty-${index}`}>
         <View style={styles.tile}>
           {/* The button lies under the texts, not around them: it is named by the full name, not the cut one. */}
           <Pressable style={[styles.face, { backgroundColor: (context.tone ?? same)(colour) }]} onPress={open} {...a11y.tile} />

@@ -5,6 +5,7 @@ import { textSheet } from '../../platform/fontscale';
 import type { SqlRow } from '../../shared/dbconfig';
 import { textForm } from '../../shared/textform';
 import { useTone } from '../../ui/palette';
+import { contentWidth } from '../../ui/readable';
 import { BottomWaveClipper, wavePath } from '../bottomcliv';
 import { PageStyle } from '../pg.fontstyle';
 import { ringArcPath } from './home.ring';
@@ -61,7 +62,8 @@ export const HomeHeader = memo(function HomeHeader({ student }: { student: SqlRo
       <Svg width={width} height={BAND_HEIGHT} style={[StyleSheet.absoluteFill]}>
         <Path d={outline} fill={tone('#3498DB')} />
       </Svg>
-      <View style={styles.band}>
+      {/* The band's texts line up with the dashboard's column below, however wide the window. */}
+      <View style={[styles.band, { width: contentWidth(width) }]}>
         <View style={styles.student}>
           <Text style={text.label}>Name</Text>
           <Text style={[text.value, styles.italic]}>{textForm(student?.namamahasiswa)}</Text>
@@ -105,7 +107,7 @@ const text = textSheet(
 
 const styles = StyleSheet.create({
   header: { height: BAND_HEIGHT, overflow: 'hidden' },
-  band: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', paddingHorizontal: 10 },
+  band: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', paddingHorizontal: 10, alignSelf: 'center' },
   student: { marginTop: 10, alignItems: 'flex-start' },
   italic: { fontStyle: 'italic' },
   summary: { alignItems: 'center' },

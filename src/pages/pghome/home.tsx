@@ -30,7 +30,7 @@ import { FailureView } from '../../ui/failure.view';
 import { ModalSurface } from '../../ui/modal';
 import { setHigherContrast, useHigherContrast, useTone } from '../../ui/palette';
 import { pullToRefresh } from '../../ui/refresh';
-import { Centred, contentWidth } from '../../ui/readable';
+import { Centred, contentWidth, isWide, popularBook } from '../../ui/readable';
 import { FadingGridSpinner } from '../../ui/spinners';
 import { createMessageHost, SnackBar } from '../../ui/snack';
 import { TitleBar } from '../../ui/title.bar';
@@ -232,7 +232,8 @@ type DashboardProps = { model: HomeModel; student: SqlRow | undefined; onRefresh
 const Dashboard = memo(function Dashboard({ model, student, onRefresh }: DashboardProps) {
   const navigation = useNavigation<Navigation>();
   const tone = useTone();
-  const width = contentWidth(useWindowDimensions().width);
+  const windowWidth = useWindowDimensions().width;
+  const width = contentWidth(windowWidth);
   // The weather and the general categories lie below the first screen: drawn a frame later, they
   // do not hold up the first one.
   const [below, setBelow] = useState(false);
@@ -243,13 +244,13 @@ const Dashboard = memo(function Dashboard({ model, student, onRefresh }: Dashboa
 
   // Each part builds with a fresh HomeBody: its colour counters start at 0, so tiles and rows get
   // their colours in build order.
-  const context = useMemo<BuildContext>(() => ({ width, navigation, tone }), [width, navigation, tone]);
+  const context = useMemo<BuildContext>(() => ({ width, windowWidth, navigation, tone }), [width, windowWidth, navigation, tone]);
   const top = useMemo(() => {
     const body = new HomeBody(mScaffoldState);
     return (
       <>
         {body.widgettitle(context, 'Top 10 Most Popular')}
-        <PopularStrip model={model} navigation={navigation} />
+        <PopularStrip model={model} navigation={navigation} windowWidth={context.windowWidth ?? context.width} />
         {body.widgettitle(context, 'Categories')}
         <View style={styles.grid}>{faculties(model).map((_, i) => body.widgetCategorized(context, model, i))}</View>
       </>
@@ -287,7 +288,9 @@ const Dashboard = memo(function Dashboard({ model, student, onRefresh }: Dashboa
   );
 });
 
-function PopularStrip({ model, navigation }: { model: HomeModel; navigation: Navigation }) {
+/** A wide screen is mostly worked with a mouse, which needs the strip's scroll bar to move it. */
+function PopularStrip({ model, navigation, windowWidth }: { model: HomeModel; navigation: Navigation; windowWidth: number }) {
+  const wide = isWide(windowWidth);
   const books = useMemo(() => model.mostpopular?.data ?? [], [model]);
   // The synopsis gets the very list shown, not a copy, and the index tapped in it.
   const _homeSynopsis = useCallback(
@@ -299,10 +302,10 @@ function PopularStrip({ model, navigation }: { model: HomeModel; navigation: Nav
       const { size, reads } = popularTexts(item);
       const cover = item.coverimagefilename;
       return (
-        <View style={styles.popular}>
+        <View style={[styles.popular, { width: popularBook(windowWidth).width }]}>
           <CoverPicture
             uri={cover}
-            style={styles.cover}
+            style={popularBook(windowWidth)}
             onPress={() => _homeSynopsis(index)}
             label={`Open ${textForm(item.judul)}`}
           />
@@ -316,7 +319,7 @@ function PopularStrip({ model, navigation }: { model: HomeModel; navigation: Nav
         </View>
       );
     },
-    [_homeSynopsis],
+    [_homeSynopsis, windowWidth],
   );
   return (
     <FlatList
@@ -325,7 +328,7 @@ function PopularStrip({ model, navigation }: { model: HomeModel; navigation: Nav
       renderItem={renderItem}
       keyExtractor={(_, index) => String(index)}
       style={styles.strip}
-      showsHorizontalScrollIndicator={false}
+      showsHorizontalScrollIndicator={wide}
       initialNumToRender={5}
       windowSize={5}
     />
@@ -432,8 +435,7 @@ const styles = StyleSheet.create({
   dashboard: { flexGrow: 1, paddingBottom: 20 },
   // Grows with larger text under the covers.
   strip: { minHeight: 155, flexGrow: 0, marginHorizontal: 10, marginTop: 10 },
-  popular: { width: 85, marginRight: 10 },
-  cover: { width: 85, height: 115 },
+  popular: { marginRight: 10 },
   popularText: { ...quicksand, fontSize: 12, color: '#000000' },
   sizeText: { marginTop: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },

@@ -11,6 +11,7 @@ import { PageStyle } from '../pg.fontstyle';
 import type { BuildContext } from '../pghome/home.body';
 import { hasBooks, studentCount } from '../pghome/home.format';
 import { departmentColour } from './homedetail.format';
+import { titleWidth } from '../../ui/readable';
 
 const GREY = '#9E9E9E';
 const same = (colour: string) => colour;
@@ -25,7 +26,7 @@ export class HomeDetailBody {
   widgettitle(context: BuildContext, _title: string, faculty: FacultyRecord): ReactElement {
     const tone = context.tone ?? same;
     return (
-      <View style={[styles.title, { width: context.width * 0.8 }]}>
+      <View style={[styles.title, { width: titleWidth(context.width, context.windowWidth ?? context.width) }]}>
         <View style={[styles.row, styles.wrap]}>
           <Text style={[styles.titleText, { color: tone(GREY) }]} role="heading" aria-level={2}>
             Departments

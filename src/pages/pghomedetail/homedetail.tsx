@@ -52,13 +52,14 @@ function FacultyPage({ model }: { model: HomeModelDetail }) {
   const { params } = useRoute<RouteProp<RootStackParamList, 'HomeDetail'>>();
   const { faculty, colour } = params;
   const navigation = useNavigation<Navigation>();
-  const width = contentWidth(useWindowDimensions().width, GRID_WIDTH);
+  const windowWidth = useWindowDimensions().width;
+  const width = contentWidth(windowWidth, GRID_WIDTH);
   const picture = model.infobg?.infobg[0]?.sliverbgimage;
   const tone = useTone();
 
   const sections = useMemo(() => {
     const body = new HomeDetailBody(mScaffoldState);
-    const context = { width, navigation, tone };
+    const context = { width, windowWidth, navigation, tone };
     return (
       <Centred width={width}>
         {body.widgettitle(context, 'Departments', faculty)}
@@ -67,7 +68,7 @@ function FacultyPage({ model }: { model: HomeModelDetail }) {
         </Grid>
       </Centred>
     );
-  }, [colour, faculty, model, navigation, width, tone]);
+  }, [colour, faculty, model, navigation, width, windowWidth, tone]);
 
   return (
     <CollapsingHeaderPage
