@@ -67,6 +67,13 @@ export function useStudy(path: string, fileTitle: string, send: (command: StudyC
     };
   }, [book, path, fileTitle]);
 
+  // A notice says its piece and goes.
+  useEffect(() => {
+    if (!notice) return;
+    const timer = setTimeout(() => setNotice(''), 4000);
+    return () => clearTimeout(timer);
+  }, [notice]);
+
   /** The page has shown its book: draw what is kept. */
   const opened = useCallback(() => {
     void loaded.current?.then((h) => sendRef.current({ type: 'highlights', items: h.map(itemOf) }));
