@@ -242,7 +242,7 @@ export function ReadAloudPanel({ speech, colours }: { speech: ReadAloud } & Colo
     <ScrollView contentContainerStyle={styles.pad}>
       <View style={styles.controls}>
         <IconButton label="Previous sentence" icon="step-backward" onPress={() => speech.step('prev')} colour={colours.text} />
-        <IconButton label={speech.playing ? 'Pause reading' : 'Read aloud'} icon={speech.playing ? 'pause' : 'play'} onPress={speech.playing ? speech.pause : speech.play} colour={colours.text} />
+        <IconButton label={speech.playing ? 'Pause' : 'Play'} icon={speech.playing ? 'pause' : 'play'} onPress={speech.playing ? speech.pause : speech.play} colour={colours.text} />
         <IconButton label="Next sentence" icon="step-forward" onPress={() => speech.step('next')} colour={colours.text} />
       </View>
       <Choice label="Speed" options={speech.speeds} value={speech.rate as (typeof speech.speeds)[number]} name={(r) => `${r}x`} onPick={speech.pickRate} colours={colours} />
