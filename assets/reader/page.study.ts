@@ -98,8 +98,11 @@ export function rangeAt(doc: Document, index: TextIndex, start: number, end: num
 }
 
 const squash = (s: string) => s.replace(/\s+/g, ' ').trim()
+/** A range of a section's document: it comes from the section's own window, so it is no Range of this one. */
+const isRange = (r: unknown): r is Range => typeof r === 'object' && r !== null && typeof (r as Range).cloneRange === 'function' && 'startContainer' in r
 
-type Mark = HighlightItem & { index?: number }
+/** A highlight on the page; `found` once its place was found by its quote, so it is not looked for again. */
+type Mark = HighlightItem & { index?: number; found?: boolean }
 
 export class Study {
   private marks = new Map<string, Mark>()
@@ -144,13 +147,13 @@ export class Study {
     for (const item of items) this.add(item)
   }
 
-  add(item: HighlightItem): void {
+  add(item: HighlightItem, found = false): void {
     const old = this.marks.get(item.id)
     if (old) {
       this.byCfi.delete(old.cfi)
       void this.view.deleteAnnotation({ value: old.cfi }).catch(() => undefined)
     }
-    const mark: Mark = { ...item, index: this.view.resolveNavigation(item.cfi)?.index }
+    const mark: Mark = { ...item, index: this.view.resolveNavigation(item.cfi)?.index, found }
     this.marks.set(item.id, mark)
     this.byCfi.set(item.cfi, item.id)
     if (this.view.renderer.getContents().some((c) => c.index === mark.index)) this.annotate(mark)
@@ -182,14 +185,14 @@ export class Study {
     const id = this.byCfi.get(annotation.value)
     const mark = id ? this.marks.get(id) : undefined
     if (!mark) return
-    if (range instanceof Range && squash(range.toString()) === squash(mark.quote)) {
+    if (isRange(range) && (mark.found || squash(range.toString()) === squash(mark.quote))) {
       draw(Overlayer.highlight, { color: HIGHLIGHT_INK[mark.colour] ?? HIGHLIGHT_INK.yellow })
       this.send({ type: 'drawn', id: mark.id })
       return
     }
     // The CFI points at other text (a new edition): find the quote again, near where it was.
     const text = textIndex(doc)
-    const hint = range instanceof Range ? offsetOf(text, range.startContainer, range.startOffset) : undefined
+    const hint = isRange(range) ? offsetOf(text, range.startContainer, range.startOffset) : undefined
     const span = findQuote(text.text, mark, hint)
     if (span && mark.index !== undefined) this.moved(mark, mark.index, rangeAt(doc, text, span.start, span.end))
     else this.lose(mark)
@@ -198,7 +201,7 @@ export class Study {
   private moved(mark: Mark, index: number, range: Range): void {
     const cfi = this.view.getCFI(index, range)
     this.send({ type: 'anchored', id: mark.id, cfi, ...this.placeOf(index, range) })
-    this.add({ ...mark, cfi })
+    this.add({ ...mark, cfi }, true)
   }
 
   /** Looks for the quote in every document of the book; says so when it is nowhere. */
@@ -220,8 +223,9 @@ export class Study {
           if (!mark || !span) continue
           this.lost.delete(id)
           const range = rangeAt(doc, text, span.start, span.end)
-          this.send({ type: 'anchored', id, cfi: this.view.getCFI(index, range), ...this.placeOf(index, range) })
-          this.add({ ...mark, cfi: this.view.getCFI(index, range) })
+          const cfi = this.view.getCFI(index, range)
+          this.send({ type: 'anchored', id, cfi, ...this.placeOf(index, range) })
+          this.add({ ...mark, cfi }, true)
         }
       }
       for (const id of this.lost) this.send({ type: 'anchorLost', id })
@@ -257,8 +261,8 @@ export class Study {
         } catch {
           range = undefined
         }
-        if (range instanceof Range && squash(range.toString()) === squash(mark.quote)) continue
-        const hint = range instanceof Range ? offsetOf(text, range.startContainer, range.startOffset) : undefined
+        if (isRange(range) && squash(range.toString()) === squash(mark.quote)) continue
+        const hint = isRange(range) ? offsetOf(text, range.startContainer, range.startOffset) : undefined
         const span = findQuote(text.text, mark, hint)
         if (span) this.moved(mark, index, rangeAt(doc, text, span.start, span.end))
         else this.lose(mark)
