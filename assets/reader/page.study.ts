@@ -20,6 +20,7 @@ export type StudyView = HTMLElement & {
     scrollToAnchor(range: Range, select?: boolean): Promise<void>
     nextSection(): Promise<void>
     prevSection(): Promise<void>
+    goTo(target: { index: number; anchor: (doc: Document) => unknown }): Promise<void>
   }
   lastLocation?: { range?: Range; index?: number }
   addAnnotation(annotation: { value: string }): Promise<unknown>
@@ -97,6 +98,22 @@ export function rangeAt(doc: Document, index: TextIndex, start: number, end: num
   return range
 }
 
+/** The first letter of text after a marker element, or the marker itself when no text follows. */
+function textAfter(doc: Document, marker: unknown): unknown {
+  if (!(typeof marker === 'object' && marker !== null && 'nodeType' in marker)) return marker
+  const walker = doc.createTreeWalker(doc.body ?? doc.documentElement, NodeFilter.SHOW_TEXT)
+  walker.currentNode = marker as Node
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const at = (n.nodeValue ?? '').search(/\S/)
+    if (at < 0) continue
+    const range = doc.createRange()
+    range.setStart(n, at)
+    range.setEnd(n, at + 1)
+    return range
+  }
+  return marker
+}
+
 const squash = (s: string) => s.replace(/\s+/g, ' ').trim()
 /** A range of a section's document: it comes from the section's own window, so it is no Range of this one. */
 const isRange = (r: unknown): r is Range => typeof r === 'object' && r !== null && typeof (r as Range).cloneRange === 'function' && 'startContainer' in r
@@ -131,7 +148,10 @@ export class Study {
 
   /** What a reader is shown of a place: its chapter, print page and location. */
   placeOf(index: number, range?: Range): PagePlace {
-    const { tocItem, pageItem } = this.view.getProgressOf(index, range)
+    // The chapter and print page where the view starts, not where it ends.
+    const start = range?.cloneRange()
+    start?.collapse(true)
+    const { tocItem, pageItem } = this.view.getProgressOf(index, start)
     let fraction = 0
     if (range) {
       const text = textIndex(range.startContainer.ownerDocument!)
@@ -319,8 +339,12 @@ export class Study {
 
   goToPage(label: string): boolean {
     const item = (this.view.book.pageList ?? []).find((p) => typeof p.label === 'string' && p.label.trim() === label.trim() && p.href)
-    if (!item?.href) return false
-    void this.view.goTo(item.href)
+    const resolved = item?.href ? this.view.resolveNavigation(item.href) : undefined
+    if (!resolved?.anchor) return false
+    const anchor = resolved.anchor
+    // A page break is an empty marker, which has no box of its own to scroll to: the page starts
+    // at the first text after it.
+    void this.view.renderer.goTo({ index: resolved.index, anchor: (doc: Document) => textAfter(doc, anchor(doc)) })
     return true
   }
 
