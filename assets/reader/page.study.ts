@@ -141,6 +141,25 @@ export class Study {
     })
   }
 
+  /** The first words of a range, the texts of its elements apart ("Chapter One Its first line"). */
+  excerptOf(range: Range | undefined, length = 120): string {
+    if (!isRange(range)) return ''
+    const doc = range.startContainer.ownerDocument!
+    const words: string[] = []
+    let size = 0
+    const walker = doc.createTreeWalker(range.commonAncestorContainer, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n && size < length; n = walker.nextNode()) {
+      if (!range.intersectsNode(n)) continue
+      const from = n === range.startContainer ? range.startOffset : 0
+      const to = n === range.endContainer ? range.endOffset : (n.nodeValue ?? '').length
+      const text = squash((n.nodeValue ?? '').slice(from, to))
+      if (!text) continue
+      words.push(text)
+      size += text.length + 1
+    }
+    return words.join(' ').slice(0, length)
+  }
+
   /** Print page labels of the book, if it has a page list. */
   pageLabels(): string[] {
     return (this.view.book.pageList ?? []).map((p) => (typeof p.label === 'string' ? p.label.trim() : '')).filter(Boolean)

@@ -344,7 +344,7 @@ async function start(): Promise<void> {
       sections: detail.section?.total ?? view.book!.sections.length,
       label: detail.tocItem?.label ?? '',
       cfi: detail.cfi ?? '',
-      excerpt: (detail.range?.toString() ?? '').replace(/\s+/g, ' ').trim().slice(0, 120),
+      excerpt: study.excerptOf(detail.range),
       ...study.placeOf(detail.index ?? detail.section?.current ?? 0, detail.range),
     })
     if (ready) reportOpened()
