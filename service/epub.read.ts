@@ -1,7 +1,8 @@
 import { DOMParser } from '@xmldom/xmldom';
-import { unzipSync, type UnzipFileInfo } from 'fflate';
 import { posix } from 'node:path';
-import { zipEntryName } from '../src/shared/zip.names';
+import { entrySizes, NotAnEpub, openArchive, readEntries as entries } from '../src/shared/booktext';
+
+export { NotAnEpub };
 
 /** What the catalogue takes from a book's package document. */
 export interface EpubInfo {
@@ -12,9 +13,6 @@ export interface EpubInfo {
   /** The cover picture and the file ending it is served with; absent when the book names none. */
   cover?: { bytes: Uint8Array; ext: 'png' | 'jpg' | 'gif' | 'webp' };
 }
-
-/** Why a file is not taken as an EPUB book, said so that the one importing can fix it. */
-export class NotAnEpub extends Error {}
 
 const DC = 'http://purl.org/dc/elements/1.1/';
 const OPF = 'http://www.idpf.org/2007/opf';
@@ -28,74 +26,6 @@ const PICTURES: { ext: 'png' | 'jpg' | 'gif' | 'webp'; matches: (b: Uint8Array) 
   { ext: 'gif', matches: (b) => b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x38 },
   { ext: 'webp', matches: (b) => String.fromCharCode(...b.subarray(0, 4)) === 'RIFF' && String.fromCharCode(...b.subarray(8, 12)) === 'WEBP' },
 ];
-
-/**
- * The archive's entry names as the reader reads them (UTF-8 when valid, with or without the ZIP
- * flag, else CP437), by the name fflate gives each (UTF-8 when flagged, else Latin-1), from the
- * central directory. An archive whose directory this cannot walk keeps fflate's names.
- */
-function readerNames(zip: Uint8Array): Map<string, string> {
-  const names = new Map<string, string>();
-  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
-  let end = -1;
-  for (let at = zip.length - 22; at >= Math.max(0, zip.length - 22 - 0xffff); at -= 1) {
-    if (view.getUint32(at, true) === 0x06054b50) {
-      end = at;
-      break;
-    }
-  }
-  if (end < 0) return names;
-  const count = view.getUint16(end + 10, true);
-  let at = view.getUint32(end + 16, true);
-  for (let i = 0; i < count && at + 46 <= zip.length && view.getUint32(at, true) === 0x02014b50; i += 1) {
-    const flagged = (view.getUint16(at + 8, true) & 0x0800) !== 0;
-    const length = view.getUint16(at + 28, true);
-    const raw = zip.subarray(at + 46, at + 46 + length);
-    const fflateName = flagged ? new TextDecoder('utf-8').decode(raw) : String.fromCharCode(...raw);
-    names.set(fflateName, zipEntryName(raw, flagged));
-    at += 46 + length + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
-  }
-  return names;
-}
-
-type Archive = { zip: Uint8Array; names: Map<string, string> };
-const nameOf = (archive: Archive, fflateName: string) => archive.names.get(fflateName) ?? fflateName;
-
-/** The named entries of the archive, each at most `limit` bytes unpacked. */
-function entries(archive: Archive, wanted: Set<string>, limit: number): Record<string, Uint8Array> {
-  const tooLarge: string[] = [];
-  let found: Record<string, Uint8Array>;
-  try {
-    found = unzipSync(archive.zip, {
-      filter: (f: UnzipFileInfo) => {
-        const name = nameOf(archive, f.name);
-        if (!wanted.has(name)) return false;
-        if (f.originalSize > limit) tooLarge.push(name);
-        return f.originalSize <= limit;
-      },
-    });
-  } catch (error) {
-    throw new NotAnEpub(`not a readable ZIP archive (${error instanceof Error ? error.message : String(error)})`);
-  }
-  if (tooLarge.length > 0) throw new NotAnEpub(`${tooLarge[0]} is too large`);
-  return Object.fromEntries(Object.entries(found).map(([name, bytes]) => [nameOf(archive, name), bytes]));
-}
-
-/** Every entry name in the archive, read from its central directory without unpacking anything. */
-function entryNames(archive: Archive): Set<string> {
-  const names = new Set<string>();
-  try {
-    unzipSync(archive.zip, {
-      filter: (f) => {
-        names.add(nameOf(archive, f.name));
-        return false;
-      },
-    });
-  } catch (error) {
-    throw new NotAnEpub(`not a readable ZIP archive (${error instanceof Error ? error.message : String(error)})`);
-  }
-  return names;
-}
 
 function parseXml(bytes: Uint8Array, what: string): Document {
   try {
@@ -154,8 +84,8 @@ function plainText(html: string): string {
  * container naming a package document, and a package with a title and a readable spine.
  */
 export function readEpub(zip: Uint8Array): EpubInfo {
-  const archive = { zip, names: readerNames(zip) };
-  const names = entryNames(archive);
+  const archive = openArchive(zip);
+  const names = new Set(entrySizes(archive).keys());
   if (!names.has('mimetype')) throw new NotAnEpub('no mimetype entry, so not an EPUB');
   const head = entries(archive, new Set(['mimetype', 'META-INF/container.xml']), MAX_XML_BYTES);
   const mimetype = new TextDecoder().decode(head.mimetype ?? new Uint8Array()).trim();
