@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { chromiumPath, ARTIFACTS } from './harness';
-import { boxesBook, epub, hostileBook, mixedSpineBook, nestedBook, objectFallbackBook, pagedBook, plainBook, repeatedSpineBook, svgSpineBook, utf8NamesBook, verticalBook } from './reader.books';
+import { boxesBook, epub, hiddenStartBook, hostileBook, mixedSpineBook, nestedBook, objectFallbackBook, pagedBook, plainBook, repeatedSpineBook, svgSpineBook, utf8NamesBook, verticalBook } from './reader.books';
 
 /*
  * The built reader page on its own, loaded from a file:// address in Chromium with file access
@@ -283,8 +283,11 @@ describe('study tools on the page', () => {
     const page = await openPage('pages', pagedBook());
     await opened(page);
     await command(page, { type: 'goToPage', label: '5' });
-    await until(page, `window.messages.filter((m) => m.type === 'relocate').at(-1).page === '5'`);
-    expect((await relocations(page)).pop()).toMatchObject({ section: 1, page: '5', chapter: 'Segundu' });
+    await until(page, `window.messages.filter((m) => m.type === 'relocate').at(-1).section === 1`);
+    await page.waitForTimeout(500);
+    // Page 5 begins on the screen page in view, which is named by the print page it starts in.
+    expect((await relocations(page)).pop()).toMatchObject({ section: 1, page: expect.stringMatching(/^[45]$/), chapter: 'Segundu' });
+    expect(await shownText(page)).toContain('Segundu page 5 sentence 1 begins here.');
 
     const plain = await openPage('locations', plainBook());
     const { locations } = await opened(plain);
@@ -383,4 +386,16 @@ test("an <object>'s fallback (a picture, its caption, text) stays; a page of col
   expect((await relocations(again))[0].section).toBe(2);
   await twice.close();
   await again.close();
+});
+
+test('in the paginated flow a chapter whose first element is hidden opens on its text, not on a blank page', async () => {
+  const page = await openPage('hidden', hiddenStartBook());
+  const { toc } = await opened(page);
+  await command(page, { type: 'goTo', target: (toc as { href: string }[])[1].href });
+  await until(page, `window.messages.filter((m) => m.type === 'relocate').at(-1).section === 1`);
+  await page.waitForTimeout(500);
+  expect((await relocations(page)).pop()!.excerpt).toMatch(/^Rua Rua 1\./);
+  expect(await shownText(page)).toContain('Rua 1.');
+  await page.screenshot({ path: join(ARTIFACTS, 'reader-page-hidden-start.png') });
+  await page.close();
 });

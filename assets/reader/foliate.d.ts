@@ -27,6 +27,7 @@ declare module 'foliate-js/view.js' {
       resources?: { manifest: { href: string; mediaType: string }[] };
       loadText?(href: string): Promise<string> | null;
       resolveCFI?(cfi: string): { index: number; anchor: (doc: Document) => Range | Element | number };
+      resolveHref?(href: string): { index: number; anchor: (doc: Document) => unknown } | null;
       /** Fires 'data' with a FoliateTarget for every document turned into a frame. */
       transformTarget?: EventTarget;
     }

@@ -20,7 +20,6 @@ export type StudyView = HTMLElement & {
     scrollToAnchor(range: Range, select?: boolean): Promise<void>
     nextSection(): Promise<void>
     prevSection(): Promise<void>
-    goTo(target: { index: number; anchor: (doc: Document) => unknown }): Promise<void>
   }
   lastLocation?: { range?: Range; index?: number }
   addAnnotation(annotation: { value: string }): Promise<unknown>
@@ -98,14 +97,22 @@ export function rangeAt(doc: Document, index: TextIndex, start: number, end: num
   return range
 }
 
-/** The first letter of text after a marker element, or the marker itself when no text follows. */
-function textAfter(doc: Document, marker: unknown): unknown {
+/** A text node the reader can see: inside an element with a box. */
+const shown = (node: Node) => (node.parentElement?.getClientRects().length ?? 0) > 0
+
+/**
+ * The first letter of shown text at or after a place that has no box of its own (an empty page
+ * break, a hidden element), so the paginator can scroll to it; the place itself otherwise.
+ */
+export function textAfter(doc: Document, marker: unknown): unknown {
   if (!(typeof marker === 'object' && marker !== null && 'nodeType' in marker)) return marker
+  const node = marker as Node
+  if (node.nodeType === Node.ELEMENT_NODE && (node as Element).getClientRects().length > 0 && (node as Element).textContent?.trim()) return marker
   const walker = doc.createTreeWalker(doc.body ?? doc.documentElement, NodeFilter.SHOW_TEXT)
-  walker.currentNode = marker as Node
+  walker.currentNode = node
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     const at = (n.nodeValue ?? '').search(/\S/)
-    if (at < 0) continue
+    if (at < 0 || !shown(n)) continue
     const range = doc.createRange()
     range.setStart(n, at)
     range.setEnd(n, at + 1)
@@ -153,7 +160,7 @@ export class Study {
       const from = n === range.startContainer ? range.startOffset : 0
       const to = n === range.endContainer ? range.endOffset : (n.nodeValue ?? '').length
       const text = squash((n.nodeValue ?? '').slice(from, to))
-      if (!text) continue
+      if (!text || !shown(n)) continue
       words.push(text)
       size += text.length + 1
     }
@@ -356,14 +363,11 @@ export class Study {
 
   // Pages and locations
 
+  /** The print page's marker is found by its href; the page's link resolution starts it at the text after it. */
   goToPage(label: string): boolean {
     const item = (this.view.book.pageList ?? []).find((p) => typeof p.label === 'string' && p.label.trim() === label.trim() && p.href)
-    const resolved = item?.href ? this.view.resolveNavigation(item.href) : undefined
-    if (!resolved?.anchor) return false
-    const anchor = resolved.anchor
-    // A page break is an empty marker, which has no box of its own to scroll to: the page starts
-    // at the first text after it.
-    void this.view.renderer.goTo({ index: resolved.index, anchor: (doc: Document) => textAfter(doc, anchor(doc)) })
+    if (!item?.href) return false
+    void this.view.goTo(item.href)
     return true
   }
 

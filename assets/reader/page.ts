@@ -10,7 +10,7 @@ import { EPUB } from 'foliate-js/epub.js'
 import { configure as configureZip, ZipReader, BlobReader, TextWriter, BlobWriter, type Entry } from 'foliate-js/vendor/zip.js'
 import dyslexicFont from '@fontsource/opendyslexic/files/opendyslexic-latin-400-normal.woff2'
 import { cleanDocument, decodeZipName, foldedText, pageStyles, pageTheme, tocOf, titleOf } from './page.rules'
-import { Study, type StudyView } from './page.study'
+import { Study, textAfter, type StudyView } from './page.study'
 import { pageStartOf, type Flow, type ReaderMessage, type SearchItem } from '../../src/platform/reader.protocol'
 import { isPageTheme, isTextSize, selectFor, TEXT_SIZES, turnFor, type PageTheme } from '../../src/platform/reader.rules'
 import { locationCount } from '../../src/reader/location'
@@ -87,6 +87,15 @@ async function openEpub(blob: Blob): Promise<FoliateBook> {
       const at = step ? Number(step[1]) / 2 - 1 : -1
       const same = at >= 0 && at !== found.index && book.sections[at] && book.sections[at].id === book.sections[found.index]?.id
       return same ? { ...found, index: at } : found
+    }
+  }
+  // A link to an element without a box (hidden, or an empty marker) would leave the paginator on
+  // its blank lead page: it goes to the first shown text after it.
+  const resolveHref = book.resolveHref?.bind(book)
+  if (resolveHref) {
+    book.resolveHref = (href) => {
+      const found = resolveHref(href)
+      return found ? { ...found, anchor: (doc: Document) => textAfter(doc, found.anchor(doc)) } : found
     }
   }
   // Search reads each section as it is shown (cleaned), skips what is no document, and parses
