@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { chromiumPath, ARTIFACTS } from './harness';
-import { boxesBook, epub, hiddenStartBook, hostileBook, mixedSpineBook, nestedBook, objectFallbackBook, pagedBook, plainBook, repeatedSpineBook, svgSpineBook, utf8NamesBook, verticalBook } from './reader.books';
+import { boxesBook, epub, hiddenStartBook, hostileBook, mixedSpineBook, nestedBook, objectFallbackBook, pagedBook, plainBook, repeatedSpineBook, spreadsBook, svgSpineBook, utf8NamesBook, verticalBook } from './reader.books';
 
 /*
  * The built reader page on its own, loaded from a file:// address in Chromium with file access
@@ -398,4 +398,24 @@ test('in the paginated flow a chapter whose first element is hidden opens on its
   expect(await shownText(page)).toContain('Rua 1.');
   await page.screenshot({ path: join(ARTIFACTS, 'reader-page-hidden-start.png') });
   await page.close();
+});
+
+test('fixed-layout spreads on a portrait phone: each page of a spread is named as itself, and the place comes back', async () => {
+  const page = await openPage('spreads', spreadsBook());
+  await opened(page);
+  const seen = [(await relocations(page)).pop()!.section];
+  for (let turn = 0; turn < 3; turn += 1) {
+    const count = (await relocations(page)).length;
+    await command(page, { type: 'next' });
+    await until(page, `window.messages.filter((m) => m.type === 'relocate').length > ${count}`);
+    await page.waitForTimeout(300);
+    seen.push((await relocations(page)).pop()!.section);
+  }
+  expect(seen).toEqual([0, 1, 2, 3]);
+  const { cfi } = (await relocations(page)).find((m) => m.section === 2)!;
+  const again = await openPage('spreads', spreadsBook(), { at: String(cfi) });
+  await opened(again);
+  expect((await relocations(again)).pop()!.section).toBe(2);
+  await page.close();
+  await again.close();
 });

@@ -24,6 +24,7 @@ declare module 'foliate-js/view.js' {
       metadata?: { title?: unknown; language?: unknown };
       toc?: unknown;
       pageList?: { label?: unknown; href?: string }[];
+      dir?: string;
       resources?: { manifest: { href: string; mediaType: string }[] };
       loadText?(href: string): Promise<string> | null;
       resolveCFI?(cfi: string): { index: number; anchor: (doc: Document) => Range | Element | number };

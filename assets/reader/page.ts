@@ -322,6 +322,19 @@ async function start(): Promise<void> {
   document.body.append(view)
   const blob = await readBook(bookUri)
   await view.open(await openEpub(blob))
+  // foliate's fixed layout names the page in view by a side it never makes public, so a portrait
+  // screen showing one page of a spread reported its right-hand page for both.
+  if (view.isFixedLayout) {
+    Object.defineProperty(view.renderer, 'side', {
+      configurable: true,
+      get: () => {
+        const frames = (view.renderer.getContents?.() ?? []).map(({ doc }) => doc?.defaultView?.frameElement)
+        const shown = frames.map((f) => !!f && f.getClientRects().length > 0)
+        if (frames.length < 2 || shown[0] === shown[1]) return view.book?.dir === 'rtl' ? 'right' : 'left'
+        return shown[0] ? 'left' : 'right'
+      },
+    })
+  }
   study = new Study(view as unknown as StudyView, (index) => cleanedDocument(view.book!, index), send)
   view.renderer.setAttribute('flow', flow)
   applyStyle()
