@@ -1,7 +1,7 @@
 // Small rules of the reader page, apart from foliate so they read on their own.
 import type { TocEntry } from '../../src/platform/reader.protocol'
 import { TEXT_SIZES, type PageTheme } from '../../src/platform/reader.rules'
-import type { Typography } from '../../src/reader/study.protocol'
+import type { Typography } from '../../src/platform/reader.study.protocol'
 import { typographyStyles } from '../../src/reader/typography'
 import { utf8Name } from '../../src/shared/zip.names'
 

@@ -6,7 +6,7 @@ import { textWalker } from 'foliate-js/text-walker.js'
 import { TTS } from 'foliate-js/tts.js'
 import { findQuote, quoteAt, type Quote } from '../../src/shared/anchor'
 import { locationAt, placeOfLocation } from '../../src/reader/location'
-import type { HighlightItem, PagePlace, StudyMessage } from '../../src/reader/study.protocol'
+import type { HighlightItem, PagePlace, StudyMessage } from '../../src/platform/reader.study.protocol'
 
 /** The parts of foliate's view the study tools use. */
 export type StudyView = HTMLElement & {

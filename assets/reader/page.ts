@@ -14,7 +14,7 @@ import { Study, textAfter, type StudyView } from './page.study'
 import { pageStartOf, type Flow, type ReaderMessage, type SearchItem } from '../../src/platform/reader.protocol'
 import { isPageTheme, isTextSize, selectFor, TEXT_SIZES, turnFor, type PageTheme } from '../../src/platform/reader.rules'
 import { locationCount } from '../../src/reader/location'
-import { isTypography, type HighlightItem, type Typography } from '../../src/reader/study.protocol'
+import { isTypography, type HighlightItem, type Typography } from '../../src/platform/reader.study.protocol'
 import { PAGE_MARGINS, spreadColumns } from '../../src/reader/typography'
 
 declare global {

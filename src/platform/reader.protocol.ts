@@ -1,6 +1,6 @@
 // What the reader page (bundled from assets/reader/) and the app say to each other: the page's
 // address and the messages each side sends. Both sides import this file.
-import { DEFAULT_TYPOGRAPHY, FONTS, STEPS, type PagePlace, type StudyCommand, type StudyMessage, type Typography } from '../reader/study.protocol';
+import { DEFAULT_TYPOGRAPHY, FONTS, STEPS, type PagePlace, type StudyCommand, type StudyMessage, type Typography } from './reader.study.protocol';
 import { DEFAULT_TEXT_SIZE, isPageTheme, isTextSize, type PageTheme } from './reader.rules';
 
 export type TocEntry = { label: string; href: string; subitems: TocEntry[] };

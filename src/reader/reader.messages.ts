@@ -1,6 +1,6 @@
 // The reader page's messages as they arrive: checked, since a message is only as good as its shape.
 import type { ReaderMessage, SearchItem, TocEntry } from '../platform/reader.protocol';
-import type { PagePlace } from './study.protocol';
+import type { PagePlace } from '../platform/reader.study.protocol';
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isText = (v: unknown): v is string => typeof v === 'string';

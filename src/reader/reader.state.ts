@@ -10,7 +10,7 @@ import { pageEventText, readerMessage } from './reader.messages';
 import { DRAW_TIMEOUT_MS, fileTitle, PageEventPublisher, shownTheme } from './reader.rules';
 import { closeReader, publishPageEvent, type ReaderSession } from './session';
 import { useReadAloud } from './speech.state';
-import { DEFAULT_TYPOGRAPHY, isTypography, type Typography } from './study.protocol';
+import { DEFAULT_TYPOGRAPHY, isTypography, type Typography } from '../platform/reader.study.protocol';
 import { useStudy, type PageInView } from './study.state';
 
 const TEXT_SIZE_PREF = 'reader.textsize';

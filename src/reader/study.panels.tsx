@@ -8,7 +8,7 @@ import { placeText } from './location';
 import { IconButton, type PanelColours } from './reader.parts';
 import { NO_SPEECH, type ReadAloud } from './speech.state';
 import type { Study } from './study.state';
-import { FONTS, type Typography } from './study.protocol';
+import { FONTS, type Typography } from '../platform/reader.study.protocol';
 
 export const COLOUR_NAMES: Record<HighlightColour, string> = { yellow: 'Yellow', green: 'Green', blue: 'Blue', pink: 'Pink' };
 /** The swatches as the app draws them; the page draws the same hues under the text. */

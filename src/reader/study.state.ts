@@ -23,7 +23,7 @@ import { readPref, writePref } from '../shared/prefs';
 import { cfiEnds, withinCfi, type Quote } from '../shared/anchor';
 import { citedQuote, isCitationStyle, type BookRecord, type CitationStyle } from './citation';
 import { exportFileName, notesMarkdown } from './notes.export';
-import type { HighlightItem, PagePlace, StudyCommand, StudyMessage } from './study.protocol';
+import type { HighlightItem, PagePlace, StudyCommand, StudyMessage } from '../platform/reader.study.protocol';
 
 const CITATION_PREF = 'reader.citation';
 
