@@ -53,7 +53,19 @@ const TABLES = [
 
 const made = new WeakMap<SqlDatabase, Promise<void>>();
 
+let registered = false;
+
+/**
+ * The open database with the notes' tables. Its first use also tells the sync queue how to apply
+ * other devices' bookmarks and highlights: not at import, as the queue then makes its tables, and
+ * the shelf, which imports this, also shows at a start that must write nothing.
+ */
 async function notesDb(): Promise<SqlDatabase> {
+  if (!registered) {
+    registered = true;
+    registerSyncKind('highlight', (item) => applyNoteChange({ ...item, kind: 'highlight' }));
+    registerSyncKind('bookmark', (item) => applyNoteChange({ ...item, kind: 'bookmark' }));
+  }
   const db = await new DBHelper().dbSync;
   let ready = made.get(db);
   if (!ready) {
@@ -223,6 +235,3 @@ export async function applyNoteChange(change: NoteChange): Promise<void> {
     await putPageMark(db, { id: change.id, book: change.book, ...placed, excerpt: text(d.excerpt), updated: change.updated }, change.deleted);
   }
 }
-
-registerSyncKind('highlight', (item) => applyNoteChange({ ...item, kind: 'highlight' }));
-registerSyncKind('bookmark', (item) => applyNoteChange({ ...item, kind: 'bookmark' }));
