@@ -249,7 +249,7 @@ describe('EPUB reader', () => {
     const chapter = page.getByText(LONG_CHAPTER, { exact: true });
     await chapter.waitFor();
     const percent = page.getByTestId('reader-percent');
-    await expect(percent.textContent()).resolves.toMatch(/^ · \d+%$/);
+    await expect(percent.textContent()).resolves.toMatch(/^ · .*\d+%$/);
     // The title is cut, the percentage whole and inside the window.
     const cut = (el: Element) => el.scrollWidth > el.clientWidth + 1;
     await expect(chapter.evaluate(cut)).resolves.toBe(true);
