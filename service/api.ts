@@ -1,9 +1,12 @@
 import { VERIFY_DECISION_KEY } from '../src/shared/contract';
+import { SESSION_TOKEN_KEY, SYNC_LIMITS } from '../src/shared/sync.contract';
 import type { RateLimit } from './guard';
-import { HttpError } from './http';
+import { HttpError, JsonText } from './http';
 import type { CodeBook, Verdict } from './otp';
 import { coverFileName, facultyPictureName, BACKGROUND_PICTURE } from './seed';
+import type { Sessions } from './sessions';
 import type { BookRow, Store, StudentRow } from './store';
+import { deviceProblem, type SyncStore } from './sync';
 
 export interface ApiContext {
   store: Store;
@@ -21,10 +24,17 @@ export interface ApiContext {
   httpValid: boolean;
   /** Hands a new code to whoever delivers it to the student; it does not wait for the delivery. */
   sendCode: (student: StudentRow, code: string) => void;
+  /** A real deployment: writes need the signed-in student's session. */
+  production: boolean;
+  sessions: Sessions;
+  sync: SyncStore;
+  /** The live session the request carries, and its student; undefined without one. */
+  session: { token: string; student: StudentRow } | undefined;
 }
 
 type Params = Record<string, unknown>;
-type Operation = (ctx: ApiContext, params: Params) => Record<string, unknown>;
+type Answer = Record<string, unknown> | JsonText;
+type Operation = (ctx: ApiContext, params: Params) => Answer;
 
 export const MESSAGES = {
   unknownNre: 'NRE la rejista! Favor kontaktu administrasaun.',
@@ -36,7 +46,11 @@ export const MESSAGES = {
   codeNone: 'La iha kodigu ativu. Favor husu kodigu foun.',
   tooManyCodes: 'Ita husu kodigu barak liu ona. Favor hein minutu 15 no koko fali.',
   tooManyRequests: 'Pedidu barak liu ona. Favor hein minutu 15 no koko fali.',
+  noSession: 'Sesaun la validu. Favor tama fali.',
 } as const;
+
+/** The answer to a request that needs a session and carries none that is live. */
+const noSession = () => ({ res: false, msgerr: MESSAGES.noSession });
 
 const VERDICT_MESSAGES: Record<Exclude<Verdict, 'accepted'>, string> = {
   wrong: MESSAGES.codeWrong,
@@ -52,6 +66,19 @@ function required(params: Params, key: string): unknown {
   const value = params[key];
   if (value === undefined || value === null) throw new HttpError(400, `missing parameter: ${key}`);
   return value;
+}
+
+/** A whole number of at least 0, or `fallback` when the key is absent. */
+function optionalCount(params: Params, key: string, fallback: number): number {
+  const value = params[key] ?? fallback;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw new HttpError(400, `parameter ${key} must be a whole number`);
+  return value;
+}
+
+function requiredDevice(params: Params): string {
+  const problem = deviceProblem(params.device);
+  if (problem) throw new HttpError(400, problem);
+  return params.device as string;
 }
 
 function requiredText(params: Params, key: string): string {
@@ -184,7 +211,7 @@ const OPERATIONS: Record<string, Operation> = {
     return { epubfind: [{ total: rows.length, rows }] };
   },
 
-  'vwusers/userauth': ({ store, codes, limits, client, sendCode }, params) => {
+  'vwusers/userauth': ({ store, codes, limits, client, sendCode, production }, params) => {
     const nre = requiredText(params, 'nre');
     // Every try counts against the address, so numbers cannot be probed in bulk either.
     if (!limits.perAddress.take(client)) return { res: false, msgerr: MESSAGES.tooManyCodes };
@@ -196,27 +223,40 @@ const OPERATIONS: Record<string, Operation> = {
     if (!limits.perNre.take(student.nre)) return { res: false, msgerr: MESSAGES.tooManyCodes };
     const code = codes.issue(student.nre);
     sendCode(student, code);
-    return { res: true, datamahasiswa: [student] };
+    // Before the code is checked, a real deployment tells nobody more than the number itself.
+    return { res: true, datamahasiswa: [production ? { nre: student.nre } : student] };
   },
 
-  'vwusers/verifyotp': ({ store, codes }, params) => {
+  'vwusers/verifyotp': ({ store, codes, sessions }, params) => {
     const nre = requiredText(params, 'nre');
     const otp = requiredText(params, 'otp');
     const lastlogin = requiredText(params, 'lastlogin');
     const verdict = codes.verify(nre, otp);
     if (verdict !== 'accepted') return { [VERIFY_DECISION_KEY]: false, msgerr: VERDICT_MESSAGES[verdict] };
+    const student = store.student(nre);
+    if (!student) return { [VERIFY_DECISION_KEY]: false, msgerr: MESSAGES.unknownNre };
     store.signIn(nre, lastlogin);
-    return { [VERIFY_DECISION_KEY]: true };
+    return { [VERIFY_DECISION_KEY]: true, [SESSION_TOKEN_KEY]: sessions.issue(student.id), datamahasiswa: [student] };
   },
 
-  'vwusers/signout': ({ store }, params) =>
-    store.signOut(requiredId(params, 'id')) ? { res: true } : { res: false, msgerr: MESSAGES.unknownStudent },
+  'vwusers/signout': ({ store, sessions, session, production }, params) => {
+    if (session) sessions.revoke(session.token);
+    // A real deployment signs out only the student whose session this was.
+    if (production) return session ? (store.signOut(session.student.id), { res: true }) : noSession();
+    return store.signOut(requiredId(params, 'id')) ? { res: true } : { res: false, msgerr: MESSAGES.unknownStudent };
+  },
 
   // A report for an unknown student is answered as one for a known student, so the operation
   // tells nobody which NREs exist; every report counts against the client's limit.
-  'vwepub/saveBookmark': ({ store, now, limits, client }, params) => {
+  'vwepub/saveBookmark': ({ store, now, limits, client, session, production }, params) => {
     const bookmark = bookmarkOf(required(params, 'params'));
     if (!limits.bookmarks.take(client)) return { res: false, msgerr: MESSAGES.tooManyRequests };
+    if (production) {
+      if (!session) return noSession();
+      // Whatever the request says, the bookmark is the signed-in student's.
+      bookmark.nre = session.student.nre;
+      bookmark.idmahasiswa = String(session.student.id);
+    }
     const outcome = store.saveBookmark(bookmark, new Date(now()));
     return outcome === 'unknown-book' ? { res: false, msgerr: MESSAGES.unknownBook } : { res: true };
   },
@@ -224,10 +264,29 @@ const OPERATIONS: Record<string, Operation> = {
   'vwhome/getHttpvalid': ({ httpValid }) => ({
     httpvalid: [{ httpvalid: OPERATOR_NETWORK, httpheader: httpValid ? OPERATOR_NETWORK : 'LA-KOÑESIDU' }],
   }),
+
+  // The sync operations act for the session's student only, in every mode.
+  'vwsync/push': ({ session, sync }, params) => {
+    if (!session) return noSession();
+    const device = requiredDevice(params);
+    const items = required(params, 'items');
+    if (!Array.isArray(items)) throw new HttpError(400, 'parameter items must be a list');
+    if (items.length > SYNC_LIMITS.batch) throw new HttpError(400, `at most ${SYNC_LIMITS.batch} items in one push`);
+    return { res: true, ...sync.push(session.student.id, device, items) };
+  },
+
+  'vwsync/pull': ({ session, sync }, params) => {
+    if (!session) return noSession();
+    const device = requiredDevice(params);
+    const since = optionalCount(params, 'since', 0);
+    const limit = Math.min(optionalCount(params, 'limit', SYNC_LIMITS.page), SYNC_LIMITS.page);
+    const { items, cursor, more } = sync.pull(session.student.id, device, since, limit);
+    return new JsonText(`{"res":true,"items":${items},"cursor":${cursor},"more":${more}}`);
+  },
 };
 
 /** Answers one request map. */
-export function answer(ctx: ApiContext, request: Params): Record<string, unknown> {
+export function answer(ctx: ApiContext, request: Params): Answer {
   const { views, task } = request;
   if (typeof views !== 'string' || typeof task !== 'string') throw new HttpError(400, 'views and task must be text');
   const operation = Object.prototype.hasOwnProperty.call(OPERATIONS, `${views}/${task}`) ? OPERATIONS[`${views}/${task}`] : undefined;

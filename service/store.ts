@@ -375,6 +375,10 @@ export class Store {
     return this.studentWhere('m.nre = ?', nre);
   }
 
+  studentById(id: number): StudentRow | undefined {
+    return this.studentWhere('m.id = ?', id);
+  }
+
 
   signIn(nre: string, lastlogin: string): void {
     this.db.prepare('UPDATE mahasiswa SET lastlogin = ?, signedin = 1 WHERE nre = ?').run(lastlogin, nre);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { configure, open as openReader } from '../../platform/reader';
+import { configure, open as openReader } from '../../reader/reader';
 import * as files from '../../platform/files';
 import { osName } from '../../platform/os';
 import { DBHelper, type SqlRow } from '../../shared/dbconfig';
@@ -12,7 +12,7 @@ import { EpubBookmarkPage } from './epub.bookmark';
 import { openAppDatabase } from '../../test/app.database';
 
 jest.mock('../../platform/database', () => require('../../test/database.sqlite'));
-jest.mock('../../platform/reader', () => ({ configure: jest.fn(), open: jest.fn() }));
+jest.mock('../../reader/reader', () => ({ configure: jest.fn(), open: jest.fn() }));
 // The files module over a real temporary folder: deleting fails when no file is there, as on a phone.
 jest.mock('../../platform/files', () => require('../../test/files.node'));
 jest.mock('../../platform/os', () => ({ osName: jest.fn(() => 'android'), isAndroid: () => true, isIOS: () => false }));

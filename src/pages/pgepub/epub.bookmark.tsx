@@ -4,7 +4,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { bookBaseDirectory } from '../../platform/files.base';
 import { currentBookPath, removeBookFile } from '../../platform/files.book';
 import { osName } from '../../platform/os';
-import { configure, open } from '../../platform/reader';
+import { configure, open } from '../../reader/reader';
 import type { RootStackParamList } from '../../routes';
 import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
 import { forgetPosition } from '../../shared/positions';

@@ -17,7 +17,7 @@ import { bookBaseDirectory as baseDirectory } from '../../platform/files.base';
 import { bookFileName, bookFileState, removeBookFile } from '../../platform/files.book';
 import { osName } from '../../platform/os';
 import { requestStorage, storageStatus } from '../../platform/permission';
-import * as reader from '../../platform/reader';
+import * as reader from '../../reader/reader';
 import type { Navigation, RootStackParamList } from '../../routes';
 import { bookmarkParams, saveBookmark } from '../../shared/bookmark';
 import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';

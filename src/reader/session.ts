@@ -1,9 +1,10 @@
 // Which book the reader shows, if any: the little the app's root needs before a book opens. The
-// reader itself (reader.core.tsx) is evaluated only once one does.
+// reader's screen (reader.screen.tsx) is evaluated only once one does.
 import { useSyncExternalStore } from 'react';
+import type { ScrollDirection } from '../platform/reader.protocol';
 import { Broadcast, type Stream } from '../shared/broadcast';
 
-export type ReaderConfig = { identifier: string; themeColor: string; scrollDirection: 'vertical' | 'horizontal'; allowSharing: boolean };
+export type ReaderConfig = { identifier: string; themeColor: string; scrollDirection: ScrollDirection; allowSharing: boolean };
 
 const DEFAULT_CONFIG: ReaderConfig = { identifier: '', themeColor: '#32a852', scrollDirection: 'vertical', allowSharing: false };
 

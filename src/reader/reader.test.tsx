@@ -1,21 +1,21 @@
 import { BackHandler } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { readableUri } from '../platform/files';
 import { DBHelper, Statements } from '../shared/dbconfig';
 import { readPosition } from '../shared/positions';
 import { readPref } from '../shared/prefs';
-import { readableUri } from './files';
 import { configure, open, pageEvents, ReaderHost, type ReaderConfig } from './reader';
-import { DRAW_TIMEOUT_MS, PAGE_EVENT_QUIET_MS, readerMessage, tocRows } from './reader.core';
-import { closeReader } from './reader.session';
-import { readerPageFolder, sharedFolder } from './reader.page';
+import { readerMessage } from './reader.messages';
+import { DRAW_TIMEOUT_MS, PAGE_EVENT_QUIET_MS, tocRows } from './reader.rules';
+import { closeReader } from './session';
 
 const mockScheme = jest.fn(() => 'light');
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: () => mockScheme() }));
 jest.mock('../platform/database', () => jest.requireActual('../test/database.sqlite'));
-jest.mock('./files', () => ({ readableUri: jest.fn() }));
-jest.mock('./reader.page', () => ({
-  ...jest.requireActual<object>('./reader.page'),
+jest.mock('../platform/files', () => ({ readableUri: jest.fn() }));
+jest.mock('../platform/reader.page', () => ({
+  ...jest.requireActual<object>('../platform/reader.page'),
   readerPageUri: jest.fn(async () => 'file:///data/app/cache/reader/index.html'),
 }));
 
@@ -304,20 +304,5 @@ describe('helpers', () => {
       ['Kapítulu Rua', 0],
       ['Seksaun A', 1],
     ]);
-  });
-
-  test.each([
-    ['ios', 'file:///var/app/Library/Application%20Support/data/lib/b.epub', 'file:///var/app/Library/Application%20Support/data/lib/.reader'],
-    ['android', 'file:///data/user/0/app/files/vovivirir/data/lib/b.epub', undefined],
-  ] as const)('on %s the reader page for %s lies in %s', (os, book, folder) => {
-    expect(readerPageFolder(os, book)).toBe(folder);
-  });
-
-  test.each([
-    // iOS: the page beside the book, so read access is the books' folder alone.
-    ['file:///var/app/Library/Application%20Support/data/lib/.reader/index.html', 'file:///var/app/Library/Application%20Support/data/lib/b.epub', 'file:///var/app/Library/Application%20Support/data/lib/'],
-    ['file:///data/cache/reader/index.html', 'file:///data/cache/reader/b.epub', 'file:///data/cache/reader/'],
-  ])('sharedFolder(%s, %s) is %s', (a, b, folder) => {
-    expect(sharedFolder(a, b)).toBe(folder);
   });
 });
