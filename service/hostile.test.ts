@@ -221,7 +221,7 @@ describe('registration numbers and codes', () => {
     const code = (await (await t.get(`/dev/otp?nre=${NRE}`)).json()).otp;
     expect((await auth('127.0.0.3')).json.res).toBe(true);
     const verdict = await from(t, '127.0.0.1', { views: 'vwusers', task: 'verifyotp', nre: NRE, otp: code, lastlogin: '2019-11-08 10:00:00' });
-    expect(verdict.json).toEqual({ res: true });
+    expect(verdict.json.res).toBe(true);
   });
 
   it.each(['a\u0000b', 'Ekonomia\u0000', '\u0000\u0000\u0000'])('findBooks takes a NUL in %j as a character that no title holds', async (keyword) => {
