@@ -1,4 +1,5 @@
 import { inflateRawSync } from 'node:zlib';
+import { zipEntryName } from '../src/shared/zip.names';
 
 // The entries of a ZIP archive (an EPUB file), read from its central directory, and each one
 // inflated with a cap on what it really gives, whatever its headers declare.
@@ -21,19 +22,6 @@ const CENTRAL = 0x02014b50;
 const LOCAL = 0x04034b50;
 const ZIP64_EOCD_LOCATOR = 0x07064b50;
 const ZIP64_EOCD = 0x06064b50;
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-const latin1 = new TextDecoder('latin1');
-
-/** Names marked UTF-8, or valid UTF-8 without the mark (as most tools write them); others as Latin-1. */
-function entryName(bytes: Uint8Array, flagged: boolean): string {
-  try {
-    return utf8.decode(bytes);
-  } catch {
-    if (flagged) throw new ZipProblem('an entry name is not valid UTF-8');
-    return latin1.decode(bytes);
-  }
-}
 
 /** Every entry of the archive by name, from its central directory; nothing is inflated. */
 export function zipEntries(zip: Uint8Array): Map<string, ZipEntry> {
@@ -65,7 +53,8 @@ export function zipEntries(zip: Uint8Array): Map<string, ZipEntry> {
     const extraLength = u16(at + 30);
     const commentLength = u16(at + 32);
     if (at + 46 + nameLength + extraLength > zip.length) throw new ZipProblem('not a readable ZIP archive (bad central directory)');
-    const name = entryName(zip.subarray(at + 46, at + 46 + nameLength), (u16(at + 8) & 0x800) !== 0);
+    // Names as the reader reads them, so the package's references find the same entries there.
+    const name = zipEntryName(zip.subarray(at + 46, at + 46 + nameLength), (u16(at + 8) & 0x800) !== 0);
     let compressedSize = u32(at + 20);
     let size = u32(at + 24);
     let localOffset = u32(at + 42);
