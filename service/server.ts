@@ -339,8 +339,23 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   server.maxConnections = timeouts.maxConnections;
   server.maxRequestsPerSocket = 0;
-  // An answer the client stopped reading makes no progress: its connection is ended, with its send buffer.
-  server.timeout = timeouts.stallMs;
+  // An answer the client stopped reading makes no progress: bytes wait to be sent and none leave.
+  // Such a connection is ended, with its send buffer; one waiting on the service itself (a file
+  // being compressed, say) has nothing waiting to be sent and is left alone.
+  const waitingSince = new Map<Socket, number>();
+  server.on('connection', (socket: Socket) => {
+    waitingSince.set(socket, Date.now());
+    socket.on('drain', () => waitingSince.set(socket, Date.now()));
+    socket.once('close', () => waitingSince.delete(socket));
+  });
+  const stallCheck = setInterval(() => {
+    const at = Date.now();
+    for (const [socket, since] of waitingSince) {
+      if (socket.writableLength === 0) waitingSince.set(socket, at);
+      else if (at - since >= timeouts.stallMs) socket.destroy();
+    }
+  }, Math.min(1000, timeouts.stallMs));
+  stallCheck.unref();
 
   // Each client address holds a fair share of the connections. Behind a reverse proxy every
   // connection is the proxy's, which buffers the answers and keeps its own limits per client.
@@ -377,6 +392,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     port,
     close: () =>
       new Promise<void>((done) => {
+        clearInterval(stallCheck);
         server.closeAllConnections();
         server.close(() => {
           store.close();
