@@ -1,7 +1,10 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { posix } from 'node:path';
+import { NotAnEpub } from '../src/shared/booktext';
 import { checkPicture, type PictureKind } from './picture.check';
 import { inflateEntry, zipEntries, type ZipEntry } from './zip';
+
+export { NotAnEpub };
 
 /** What the catalogue takes from a book's package document. */
 export interface EpubInfo {
@@ -17,8 +20,6 @@ export interface EpubInfo {
   descriptionCut?: boolean;
 }
 
-/** Why a file is not taken as an EPUB book, said so that the one importing can fix it. */
-export class NotAnEpub extends Error {}
 
 const DC = 'http://purl.org/dc/elements/1.1/';
 const OPF = 'http://www.idpf.org/2007/opf';

@@ -139,6 +139,7 @@ export class Library {
       }
       mkdirSync(dirname(filePath(this.dataDir, epubfile)), { recursive: true });
       writeFileSync(filePath(this.dataDir, epubfile), bytes);
+      this.store.text.add(bookId, bytes);
       return bookId;
     })();
     const notes = [
