@@ -2,7 +2,8 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { constants, crc32, deflateRawSync } from 'node:zlib';
+import { crc32 } from 'node:zlib';
+import { deflatedRepeat, zipOf, type CraftedEntry } from '../src/test/zip.craft';
 import { escapeXml } from './epub';
 import { readEpub } from './epub.read';
 import { SAMPLE_JPEG } from './epub.samples';
@@ -22,55 +23,12 @@ function cli(dataDir: string, ...args: string[]): Promise<string> {
   });
 }
 
-/** An entry as it goes into the archive: its bytes, or raw deflated data with the size it claims. */
-type Entry = Uint8Array | { deflated: Uint8Array; claims: number };
-
-/** A ZIP archive written by hand, so that an entry may claim a size it does not have. */
-function zipOf(files: Record<string, Entry>): Uint8Array {
-  const locals: Buffer[] = [];
-  const centrals: Buffer[] = [];
-  let offset = 0;
-  for (const [name, entry] of Object.entries(files)) {
-    const stored = entry instanceof Uint8Array;
-    const data = stored ? entry : entry.deflated;
-    const size = stored ? entry.length : entry.claims;
-    const nameBytes = Buffer.from(name, 'utf8');
-    const head = (central: boolean) => {
-      const b = Buffer.alloc(central ? 46 : 30);
-      b.writeUInt32LE(central ? 0x02014b50 : 0x04034b50, 0);
-      const at = central ? 2 : 0;
-      if (central) b.writeUInt16LE(20, 4);
-      b.writeUInt16LE(20, 4 + at);
-      b.writeUInt16LE(0x800, 6 + at);
-      b.writeUInt16LE(stored ? 0 : 8, 8 + at);
-      b.writeUInt32LE(stored ? crc32(data) : 0, 14 + at);
-      b.writeUInt32LE(data.length, 18 + at);
-      b.writeUInt32LE(size, 22 + at);
-      b.writeUInt16LE(nameBytes.length, 26 + at);
-      if (central) b.writeUInt32LE(offset, 42);
-      return Buffer.concat([b, nameBytes]);
-    };
-    centrals.push(head(true));
-    const local = Buffer.concat([head(false), data]);
-    locals.push(local);
-    offset += local.length;
-  }
-  const directory = Buffer.concat(centrals);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(centrals.length, 8);
-  end.writeUInt16LE(centrals.length, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, directory, end]);
-}
-
 interface Crafted {
   title: string;
   author?: string;
   description?: string;
   chapters?: { href: string; type: string; markup: string }[];
-  cover?: Entry;
+  cover?: CraftedEntry;
 }
 
 const xhtmlPage = (body: string) => `<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>c</title></head><body>${body}</body></html>`;
@@ -119,16 +77,8 @@ const pngStart = (width: number, height: number) => {
   return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), length, chunk, crc]);
 };
 const IEND = Buffer.from('0000000049454e44ae426082', 'hex');
-/**
- * A cover that claims a few kilobytes and unpacks to a gigabyte, starting as a PNG would: deflate
- * blocks flushed to a byte boundary can be repeated, so a megabyte of zeros, packed once, is
- * written a thousand times.
- */
-const bomb = () => {
-  const block = (bytes: Buffer) => deflateRawSync(bytes, { level: 9, finishFlush: constants.Z_SYNC_FLUSH });
-  const zeros = block(Buffer.alloc(1024 * 1024));
-  return { deflated: Buffer.concat([block(pngStart(240, 340)), ...new Array<Buffer>(1024).fill(zeros), Buffer.from([3, 0])]), claims: 4096 };
-};
+/** A cover that claims a few kilobytes and unpacks to a gigabyte, starting as a PNG would. */
+const bomb = () => ({ deflated: deflatedRepeat(pngStart(240, 340), new Uint8Array(1024 * 1024), 1024, new Uint8Array(0)), claims: 4096 });
 
 describe('covers', () => {
   it.each([
