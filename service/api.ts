@@ -1,4 +1,4 @@
-import { VERIFY_DECISION_KEY } from '../src/shared/contract';
+import { operationOf, VERIFY_DECISION_KEY, type Operation, type Sent, type SentBook } from '../src/contract/operations';
 import { SESSION_TOKEN_KEY, SYNC_LIMITS } from '../src/shared/sync.contract';
 import type { RateLimit } from './guard';
 import { HttpError, JsonText } from './http';
@@ -34,8 +34,8 @@ export interface ApiContext {
 }
 
 type Params = Record<string, unknown>;
-type Answer = Record<string, unknown> | JsonText;
-type Operation = (ctx: ApiContext, params: Params) => Answer;
+/** An answer as written: by the contract, or JSON text written by hand where an answer is large. */
+type Answer = object | JsonText;
 
 export const MESSAGES = {
   unknownNre: 'NRE la rejista! Favor kontaktu administrasaun.',
@@ -145,7 +145,7 @@ export const imageAddress = (base: string, folder: string, name: string) =>
 
 export const readingPagePath = (bookId: number) => `/ovkaepub/read/${bookId}.html`;
 
-export function bookRecord(b: BookRow, base: string): Record<string, unknown> {
+export function bookRecord(b: BookRow, base: string): SentBook {
   return {
     id: b.id,
     judul: b.judul,
@@ -177,10 +177,11 @@ function weatherRecord(ctx: ApiContext): Record<string, unknown> {
   return record;
 }
 
-const OPERATIONS: Record<string, Operation> = {
-  'vwhome/getinfoapp': (ctx) => ({ appinfo: [ctx.store.appinfo()], features: FEATURES }),
+/** Each operation builds its answer as the contract has it (a misspelt key does not compile). */
+const OPERATIONS: { [O in Operation]: (ctx: ApiContext, params: Params) => Sent<O> | JsonText } = {
+  'vwhome/getinfoapp': (ctx): Sent<'vwhome/getinfoapp'> => ({ appinfo: [ctx.store.appinfo()], features: FEATURES }),
 
-  'vwhome/getDataHome': (ctx) => {
+  'vwhome/getDataHome': (ctx): Sent<'vwhome/getDataHome'> => {
     const { store, base } = ctx;
     return {
       mhsinfo: [store.counts()],
@@ -202,7 +203,7 @@ const OPERATIONS: Record<string, Operation> = {
     };
   },
 
-  'vwhomedetail/getDataHome': ({ store, base }, params) => {
+  'vwhomedetail/getDataHome': ({ store, base }, params): Sent<'vwhomedetail/getDataHome'> => {
     const id = requiredId(params, 'idfakultas');
     if (!store.facultyExists(id)) throw new HttpError(404, `unknown faculty: ${id}`);
     return {
@@ -211,19 +212,19 @@ const OPERATIONS: Record<string, Operation> = {
     };
   },
 
-  'vwepublist/getDataHome': ({ store, base }, params) => {
+  'vwepublist/getDataHome': ({ store, base }, params): Sent<'vwepublist/getDataHome'> => {
     const id = requiredId(params, 'idjurusan');
     if (!store.departmentExists(id)) throw new HttpError(404, `unknown department: ${id}`);
     const books = store.booksOfDepartment(id).map((b) => bookRecord(b, base));
     return { epublist: [{ idjurusan: id, totalbooks: books.length, infoepublist: books }] };
   },
 
-  'vwepublist/findBooks': ({ store, base }, params) => {
+  'vwepublist/findBooks': ({ store, base }, params): Sent<'vwepublist/findBooks'> => {
     const rows = store.findBooks(requiredText(params, 'keyword')).map((b) => foundRecord(b, base));
     return { epubfind: [{ total: rows.length, rows }] };
   },
 
-  'vwepublist/findInBooks': ({ store, base }, params) => {
+  'vwepublist/findInBooks': ({ store, base }, params): Sent<'vwepublist/findInBooks'> => {
     const keyword = requiredText(params, 'keyword');
     const page = optionalId(params, 'page') ?? 1;
     if (page < 1) throw new HttpError(400, 'parameter page must be 1 or more');
@@ -235,7 +236,7 @@ const OPERATIONS: Record<string, Operation> = {
     return { epubfindtext: [{ total, page, pages: Math.ceil(total / TEXT_PAGE_SIZE), perpage: TEXT_PAGE_SIZE, rows }] };
   },
 
-  'vwusers/userauth': ({ store, codes, limits, client, sendCode, production }, params) => {
+  'vwusers/userauth': ({ store, codes, limits, client, sendCode, production }, params): Sent<'vwusers/userauth'> => {
     const nre = requiredText(params, 'nre');
     // Every try counts against the address, so numbers cannot be probed in bulk either.
     if (!limits.perAddress.take(client)) return { res: false, msgerr: MESSAGES.tooManyCodes };
@@ -251,7 +252,7 @@ const OPERATIONS: Record<string, Operation> = {
     return { res: true, datamahasiswa: [production ? { nre: student.nre } : student] };
   },
 
-  'vwusers/verifyotp': ({ store, codes, sessions }, params) => {
+  'vwusers/verifyotp': ({ store, codes, sessions }, params): Sent<'vwusers/verifyotp'> => {
     const nre = requiredText(params, 'nre');
     const otp = requiredText(params, 'otp');
     const lastlogin = requiredText(params, 'lastlogin');
@@ -263,7 +264,7 @@ const OPERATIONS: Record<string, Operation> = {
     return { [VERIFY_DECISION_KEY]: true, [SESSION_TOKEN_KEY]: sessions.issue(student.id), datamahasiswa: [student] };
   },
 
-  'vwusers/signout': ({ store, sessions, session, production }, params) => {
+  'vwusers/signout': ({ store, sessions, session, production }, params): Sent<'vwusers/signout'> => {
     if (session) sessions.revoke(session.token);
     // A real deployment signs out only the student whose session this was.
     if (production) return session ? (store.signOut(session.student.id), { res: true }) : noSession();
@@ -272,7 +273,7 @@ const OPERATIONS: Record<string, Operation> = {
 
   // A report for an unknown student is answered as one for a known student, so the operation
   // tells nobody which NREs exist; every report counts against the client's limit.
-  'vwepub/saveBookmark': ({ store, now, limits, client, session, production }, params) => {
+  'vwepub/saveBookmark': ({ store, now, limits, client, session, production }, params): Sent<'vwepub/saveBookmark'> => {
     const bookmark = bookmarkOf(required(params, 'params'));
     if (!limits.bookmarks.take(client)) return { res: false, msgerr: MESSAGES.tooManyRequests };
     if (production) {
@@ -285,12 +286,12 @@ const OPERATIONS: Record<string, Operation> = {
     return outcome === 'unknown-book' ? { res: false, msgerr: MESSAGES.unknownBook } : { res: true };
   },
 
-  'vwhome/getHttpvalid': ({ httpValid }) => ({
+  'vwhome/getHttpvalid': ({ httpValid }): Sent<'vwhome/getHttpvalid'> => ({
     httpvalid: [{ httpvalid: OPERATOR_NETWORK, httpheader: httpValid ? OPERATOR_NETWORK : 'LA-KOÑESIDU' }],
   }),
 
   // The sync operations act for the session's student only, in every mode.
-  'vwsync/push': ({ session, sync }, params) => {
+  'vwsync/push': ({ session, sync }, params): Sent<'vwsync/push'> => {
     if (!session) return noSession();
     const device = requiredDevice(params);
     const items = required(params, 'items');
@@ -299,7 +300,7 @@ const OPERATIONS: Record<string, Operation> = {
     return { res: true, ...sync.push(session.student.id, device, items) };
   },
 
-  'vwsync/pull': ({ session, sync }, params) => {
+  'vwsync/pull': ({ session, sync }, params): Sent<'vwsync/pull'> | JsonText => {
     if (!session) return noSession();
     const device = requiredDevice(params);
     const since = optionalCount(params, 'since', 0);
@@ -313,7 +314,7 @@ const OPERATIONS: Record<string, Operation> = {
 export function answer(ctx: ApiContext, request: Params): Answer {
   const { views, task } = request;
   if (typeof views !== 'string' || typeof task !== 'string') throw new HttpError(400, 'views and task must be text');
-  const operation = Object.prototype.hasOwnProperty.call(OPERATIONS, `${views}/${task}`) ? OPERATIONS[`${views}/${task}`] : undefined;
+  const operation = operationOf(views, task);
   if (!operation) throw new HttpError(404, `unknown operation: ${views}/${task}`);
-  return operation(ctx, request);
+  return OPERATIONS[operation](ctx, request);
 }
