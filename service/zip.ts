@@ -62,8 +62,14 @@ export function zipEntries(zip: Uint8Array): Map<string, ZipEntry> {
     for (let x = at + 46 + nameLength; x + 4 <= at + 46 + nameLength + extraLength; x += 4 + u16(x + 2)) {
       if (u16(x) !== 0x0001) continue;
       let field = x + 4;
-      if (size === 0xffffffff) (size = u64(field)), (field += 8);
-      if (compressedSize === 0xffffffff) (compressedSize = u64(field)), (field += 8);
+      if (size === 0xffffffff) {
+        size = u64(field);
+        field += 8;
+      }
+      if (compressedSize === 0xffffffff) {
+        compressedSize = u64(field);
+        field += 8;
+      }
       if (localOffset === 0xffffffff) localOffset = u64(field);
     }
     entries.set(name, { name, method: u16(at + 10), compressedSize, size, localOffset });
