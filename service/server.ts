@@ -78,7 +78,7 @@ export const CONNECTION_LIMITS = {
 export const CODE_LIMITS = { perAddress: 30, perRequester: 5, perNre: 40, bookmarksPerAddress: 600, windowMs: 15 * 60 * 1000 };
 
 /** What a connection over its address's share hears before it is closed. */
-const BUSY_BODY = '{"error":"too many connections from this address"}';
+const BUSY_BODY = JSON.stringify({ error: 'too many connections from this address' });
 const BUSY_ANSWER = [
   'HTTP/1.1 503 Service Unavailable',
   'Content-Type: application/json; charset=utf-8',
@@ -309,6 +309,29 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }
 
   const timeouts = { ...CONNECTION_LIMITS, ...options.connections };
+  // Each client address holds a fair share of the connections it keeps busy: one waiting for its
+  // first request, or for an answer to go out. A kept-alive connection at rest holds none, so a
+  // browser's pool of idle connections never stands in the way of its next request. Behind a
+  // reverse proxy every connection is the proxy's, which keeps its own limits per client.
+  const busy = new Map<string, number>();
+  const holding = new WeakMap<Socket, string>();
+  const hold = (socket: Socket): boolean => {
+    if (options.trustProxy || holding.has(socket)) return true;
+    const key = addressKey(socket.remoteAddress ?? '');
+    const held = busy.get(key) ?? 0;
+    if (held >= timeouts.perAddress) return false;
+    busy.set(key, held + 1);
+    holding.set(socket, key);
+    return true;
+  };
+  const release = (socket: Socket): void => {
+    const key = holding.get(socket);
+    if (key === undefined) return;
+    holding.delete(socket);
+    const left = (busy.get(key) ?? 1) - 1;
+    if (left > 0) busy.set(key, left);
+    else busy.delete(key);
+  };
   const answered = new WeakMap<Socket, number>();
   const server = createServer(
     {
@@ -327,6 +350,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       answered.set(req.socket, count);
       if (count >= timeouts.requestsPerConnection) res.setHeader('Connection', 'close');
       if (count > timeouts.requestsPerConnection) return void res.destroy();
+      // A connection at rest that comes back when its address's share is full is answered and closed.
+      if (!hold(req.socket)) {
+        res.setHeader('Connection', 'close');
+        return sendJson(res, 503, { error: 'too many connections from this address' }, charset);
+      }
+      res.once('close', () => release(req.socket));
       route(req, res).catch((error: unknown) => {
         const status = error instanceof HttpError ? error.status : error instanceof URIError ? 400 : 500;
         if (status === 500) log(`Error on ${req.method} ${req.url}: ${error instanceof Error ? error.stack : String(error)}`);
@@ -357,26 +386,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }, Math.min(1000, timeouts.stallMs));
   stallCheck.unref();
 
-  // Each client address holds a fair share of the connections. Behind a reverse proxy every
-  // connection is the proxy's, which buffers the answers and keeps its own limits per client.
-  const open = new Map<string, number>();
-  if (!options.trustProxy) {
-    server.on('connection', (socket: Socket) => {
-      const key = addressKey(socket.remoteAddress ?? '');
-      const held = open.get(key) ?? 0;
-      if (held >= timeouts.perAddress) {
-        answered.set(socket, Infinity);
-        socket.end(BUSY_ANSWER);
-        return;
-      }
-      open.set(key, held + 1);
-      socket.once('close', () => {
-        const left = (open.get(key) ?? 1) - 1;
-        if (left > 0) open.set(key, left);
-        else open.delete(key);
-      });
-    });
-  }
+  server.on('connection', (socket: Socket) => {
+    if (!hold(socket)) {
+      answered.set(socket, Infinity);
+      socket.end(BUSY_ANSWER);
+      return;
+    }
+    socket.once('close', () => release(socket));
+  });
 
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
