@@ -2,6 +2,9 @@
 import DOMPurify, { type DOMPurify as DOMPurifyI } from 'dompurify'
 import type { TocEntry } from '../../src/platform/reader.protocol'
 import { TEXT_SIZES, type PageTheme } from '../../src/platform/reader.rules'
+import type { Typography } from '../../src/platform/reader.study.protocol'
+import { typographyStyles } from '../../src/reader/typography'
+import { utf8Name } from '../../src/shared/zip.names'
 
 const XHTML = 'http://www.w3.org/1999/xhtml'
 
@@ -107,16 +110,10 @@ export function cleanDocument(text: string, type: string, parser: DOMParser, isS
   return { text: `<?xml version="1.0" encoding="UTF-8"?>${new XMLSerializer().serializeToString(doc.documentElement)}`, type: wrapped ? 'application/xhtml+xml' : type }
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true })
-
-/** ZIP entry names: valid UTF-8 is read as UTF-8 whatever the flag says; undefined leaves the rest to the ZIP reader. */
+/** ZIP entry names: valid UTF-8 is read as UTF-8 whatever the flag says; undefined leaves the rest to the ZIP reader (CP437). */
 export function decodeZipName(bytes: Uint8Array, encoding?: string): string | undefined {
   if (encoding && encoding.trim().toLowerCase() !== 'cp437') return undefined
-  try {
-    return utf8.decode(bytes)
-  } catch {
-    return undefined
-  }
+  return utf8Name(bytes)
 }
 
 const THEMES: Record<PageTheme, { background: string; color: string; link: string }> = {
@@ -127,8 +124,8 @@ const THEMES: Record<PageTheme, { background: string; color: string; link: strin
 
 export const pageTheme = (theme: PageTheme) => THEMES[theme] ?? THEMES.light
 
-/** The style foliate lays over every section for a text size and a page theme. */
-export function pageStyles({ size, theme }: { size: number; theme: PageTheme }): string {
+/** The style foliate lays over every section for a text size, a page theme and the reader's typography. */
+export function pageStyles({ size, theme, typography }: { size: number; theme: PageTheme; typography: Typography }, dyslexicFont: string): string {
   const { background, color, link } = pageTheme(theme)
   const percent: number = TEXT_SIZES[size] ?? 100
   // The light page keeps the book's own colours; sepia and dark replace them so text stays readable.
@@ -137,7 +134,8 @@ export function pageStyles({ size, theme }: { size: number; theme: PageTheme }):
 body * { color: inherit !important; background-color: transparent !important; border-color: ${color} !important; }
 a, a * { color: ${link} !important; }`
     : ''
-  return `html { line-height: 1.5; font-size: ${percent}% !important; color-scheme: ${theme === 'dark' ? 'dark' : 'light'}; }
+  return `html { font-size: ${percent}% !important; color-scheme: ${theme === 'dark' ? 'dark' : 'light'}; }
+${typographyStyles(typography, dyslexicFont)}
 ${colours}
 p { text-align: start; }
 img, svg { max-width: 100%; }`
@@ -160,3 +158,16 @@ export function tocOf(items: unknown, depth = 0): TocEntry[] {
     subitems: tocOf(item?.subitems, depth + 1),
   }))
 }
+
+/**
+ * Text as search compares it: letters without accents or case, ligatures spelt out, invisible
+ * formatting dropped, runs of white space as one. A section whose folded text lacks the folded
+ * words holds no match.
+ */
+export const foldedText = (text: string) =>
+  text
+    .normalize('NFKD')
+    .replace(/[\p{M}\p{Cf}]/gu, '')
+    .replace(/ß/g, 'ss')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
