@@ -71,7 +71,7 @@ export const CONNECTION_LIMITS = {
   keepAliveMs: 5_000,
   stallMs: 30_000,
   maxConnections: 256,
-  perAddress: 32,
+  perAddress: 64,
   requestsPerConnection: 1000,
 };
 
