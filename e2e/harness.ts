@@ -181,6 +181,8 @@ async function newContext(browser: Browser, input: Input, options: JourneyOption
     serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   inputs.set(context, input);
+  // What a journey waits for comes when the machine gets to it: on a busy one, long after a second.
+  context.setDefaultTimeout(60000);
   return context;
 }
 

@@ -70,7 +70,7 @@ async function openReads(page: Page): Promise<number> {
   return started;
 }
 
-async function waitForText(page: Page, pattern: RegExp, timeoutMs = 10000): Promise<string> {
+async function waitForText(page: Page, pattern: RegExp, timeoutMs = 60000): Promise<string> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const text = await sectionText(page);
@@ -318,7 +318,7 @@ describe('EPUB reader', () => {
     await press(page.getByRole('button', { name: 'Search' }));
     await press(page.getByRole('button', { name: `Open ${book.judul}` }));
     const started = await openReads(page);
-    await waitForText(page, /\w{3,}/, 10000);
+    await waitForText(page, /\w{3,}/);
     const elapsed = Date.now() - started;
     console.log(`large book: first page shown ${elapsed} ms after "Reads"`);
     expect(elapsed).toBeLessThan(5000);

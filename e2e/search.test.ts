@@ -69,12 +69,16 @@ describe('book search and online reading', () => {
       if (isReport(request)) reports.push(request);
     });
     await press(page.getByRole('button', { name: 'Menu' }).first());
+    // The page's time stands still from here, so however long the machine takes to show the
+    // reader, its ten seconds of "Waiting..." are the ones the journey moves on.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await press(page.getByText('Reads', { exact: true }));
     await page.getByText('Waiting...').waitFor();
     await page.clock.fastForward(9000);
     await expect(page.getByText('Waiting...').isVisible()).resolves.toBe(true);
     await page.clock.fastForward(1000);
     await page.getByText('Reading', { exact: true }).waitFor();
+    await page.clock.resume();
     const reading = page.frameLocator('iframe[title="Reading page"]');
     await expect(reading.locator('#title').textContent({ timeout: 10000 })).resolves.toBe(rows[0].judul);
     await journey.screenshot('reader');
