@@ -76,8 +76,9 @@ async function open(page: Page, book: Book, keyword?: string): Promise<void> {
 
 async function goToSection(page: Page, index: number): Promise<void> {
   const href = await readerFrame(page).evaluate(`document.querySelector('foliate-view').book.sections[${index}].id`);
+  const count = (await page.evaluate(`window.benchMessages.filter((m) => m.type === 'relocate').length`)) as number;
   await command(page, { type: 'goTo', target: href });
-  await until(page, `window.benchMessages.filter((m) => m.type === 'relocate').at(-1)?.section === ${index}`);
+  await until(page, `window.benchMessages.filter((m) => m.type === 'relocate').length > ${count}`);
   await page.waitForTimeout(500);
 }
 
