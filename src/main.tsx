@@ -9,6 +9,7 @@ import { registerServiceWorker } from './platform/serviceworker';
 import { bloc as homeBloc, HOME_READS, HOME_REQUEST } from './bloc/home.bloc';
 import { DBHelper, Statements, type SqlRow } from './shared/dbconfig';
 import { AppFailure, describeFailure, type Failure } from './shared/failure';
+import { rememberFeatures } from './shared/features';
 import { isJsonObject, type JsonObject } from './shared/types';
 import { WapConfig } from './shared/wapconfig';
 import { guardStack, linking, navigationRef, rebuildStack, screenTitle } from './linking';
@@ -68,7 +69,9 @@ function appinfoRecord(answer: JsonObject): JsonObject {
  * already (see main); nothing is read from it before the version matched.
  */
 export async function checkvalidate(version: string, dbHelper: DBHelper): Promise<StartDestination> {
-  const appinfo = appinfoRecord(await WapConfig.fetchData({ views: 'vwhome', task: 'getinfoapp' }));
+  const answer = await WapConfig.fetchData({ views: 'vwhome', task: 'getinfoapp' });
+  const appinfo = appinfoRecord(answer);
+  rememberFeatures(answer);
   if (typeof appinfo.appver !== 'string' || appinfo.appver !== version) return { route: 'HomeUpg', appinfo };
   await dbHelper.dbSync;
   const probe = await dbHelper.selectQuery(Statements.tableExistsProbe);

@@ -38,6 +38,17 @@ export interface ChapterText {
   blocks: TextBlock[];
 }
 
+/** A chapter's blocks as an index keeps them: each block's start and steps, "0/4/2 523/4/4 ...". */
+export const packBlocks = (blocks: TextBlock[]) => blocks.map((b) => `${b.start}${b.path}`).join(' ');
+
+export function unpackBlocks(packed: string): TextBlock[] {
+  if (packed === '') return [];
+  return packed.split(' ').map((item) => {
+    const slash = item.indexOf('/');
+    return slash < 0 ? { start: Number(item), path: '' } : { start: Number(item.slice(0, slash)), path: item.slice(slash) };
+  });
+}
+
 // --- unpacking, within bounds ---------------------------------------------------------------
 
 /** An archive with its entry names as the reader reads them, by the name fflate gives each. */
