@@ -19,6 +19,8 @@ async function typeInto(page: Page, label: string, text: string): Promise<void> 
   await page.keyboard.type(text);
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /** The passage buttons as the page shows them: the chapter's title, then the passage. */
 const passage = (page: Page, text: string) => page.getByRole('button', { name: text.slice(0, 40) }).first();
 
@@ -59,13 +61,19 @@ describe('search inside the books', () => {
     expect(marked).toContain(WORD);
     await page.getByRole('button', { name: `Open ${first.judul}` }).first().waitFor();
     await journey.screenshot('found');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await journey.screenshot('found-wide');
+    await page.setViewportSize({ width: 360, height: 740 });
 
     // Not on the phone yet: the tap downloads it, then the reader opens at the passage with the word searched for.
     await shown.click();
     await page.getByText('Downloading...').waitFor();
     await page.getByLabel('Close reader').waitFor({ timeout: 60000 });
     const words = first.snippets[0].text.replace(/^…/, '').split(' ').slice(0, 6).join(' ');
-    expect(await readerShows(page, new RegExp(words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))).toBe(true);
+    expect(await readerShows(page, new RegExp(escaped(words)))).toBe(true);
+    // At the passage's chapter, which the reader's footer names.
+    await page.getByLabel(new RegExp(`^${escaped(first.snippets[0].chaptertitle)},`)).waitFor();
+    await journey.screenshot('reader-opened');
     await page.getByRole('button', { name: 'Search in book' }).click();
     await expect(page.getByLabel('Words to find').inputValue()).resolves.toBe(WORD);
     await page.getByText(new RegExp(`\\d+ match(es)? for "${WORD}"`)).waitFor({ timeout: 30000 });

@@ -5,23 +5,21 @@ import { fold, QUERY_LIMITS } from '../shared/textsearch';
 const SEPARATORS = /[^\p{L}\p{N}\p{M}]+/u;
 
 /**
- * Every distinct folded word of the chapters, with the chapters (by their place in `texts`) that
- * hold it. Words are folded once each, however often they stand.
+ * Every distinct folded word of the chapters, with the chapters (by their numbers in `chapters`)
+ * that hold it, in order. Each word is folded once, however often it stands.
  */
-export function chapterTerms(texts: string[]): Map<string, number[]> {
+export function chapterTerms(chapters: { index: number; text: string }[]): Map<string, number[]> {
   const folded = new Map<string, string>();
   const terms = new Map<string, number[]>();
-  texts.forEach((text, chapter) => {
-    const seen = new Set<string>();
-    for (const raw of text.toLowerCase().split(SEPARATORS)) {
-      if (raw === '' || seen.has(raw)) continue;
-      seen.add(raw);
+  for (const { index, text } of chapters) {
+    for (const raw of new Set(text.toLowerCase().split(SEPARATORS))) {
+      if (raw === '') continue;
       let term = folded.get(raw);
       if (term === undefined) folded.set(raw, (term = fold(raw)!.slice(0, QUERY_LIMITS.termChars)));
       const list = terms.get(term);
-      if (!list) terms.set(term, [chapter]);
-      else if (list[list.length - 1] !== chapter) list.push(chapter);
+      if (!list) terms.set(term, [index]);
+      else if (list[list.length - 1] !== index) list.push(index);
     }
-  });
+  }
   return terms;
 }

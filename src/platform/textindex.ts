@@ -1,42 +1,56 @@
 // The shelf's text index on phones: SQLite's own full-text module (FTS5, which expo-sqlite's
-// phone builds carry), over the chapter texts that the shelf keeps (shelftext.ts), without a
-// second copy of them. The web build, whose SQLite has no full-text module, has textindex.web.ts.
+// phone builds carry), holding no copy of the text: passages are read from the book's file when
+// shown. The web build, whose SQLite has no full-text module, has textindex.web.ts.
 import { bookText, type ChapterText } from '../shared/booktext';
 import { ftsExpression, type TextQuery } from '../shared/textsearch';
 import { fileSize, readBytes } from './files';
-import type { SqlDatabase } from './sqlite.shape';
+import type { SqlDatabase, SqlValue } from './sqlite.shape';
 
-/** The book's chapters as read for the index; `terms` is the web's own word list. */
-export type ReadBook = { chapters: ChapterText[]; terms?: Map<string, number[]> };
+/** What the index takes of a book: its chapters (the text where this platform's index needs it) and, on the web, its words. */
+export type ReadBook = { chapters: (Pick<ChapterText, 'index' | 'href' | 'title'> & { text?: string })[]; terms?: Map<string, number[]> };
 
-/** A chapter that holds every term of a query, and how well (lower is better). */
-export type ChapterMatch = { id: number; book: string; score: number };
+/** A chapter that holds every term of a query, and how well (lower is better); with its text when reading it was needed. */
+export type ChapterMatch = { id: number; book: string; score: number; chapter?: ChapterText };
 
 export const TEXT_INDEX_TABLES = [
-  `CREATE VIRTUAL TABLE IF NOT EXISTS tbltextindex USING fts5(body, content = 'tbltextchapter', content_rowid = 'id',
+  `CREATE VIRTUAL TABLE IF NOT EXISTS tbltextindex USING fts5(body, content = '', contentless_delete = 1,
     tokenize = 'unicode61 remove_diacritics 2')`,
 ];
 
+/** Rows a statement inserts at once (two values each, under SQLite's oldest limit of 999). */
+const ROWS_AT_ONCE = 400;
+
+/** The text of the book's chapters in `hrefs` (all of them without), from its file; none when the file is gone. */
+export async function readChapters(path: string, hrefs?: Set<string>): Promise<ChapterText[]> {
+  const size = await fileSize(path);
+  return size === undefined ? [] : bookText(await readBytes(path, 0, size), (_, href) => !hrefs || hrefs.has(href));
+}
+
 /** A book's text, read from its file here (the JavaScript thread is the only one there is). */
 export async function readBookText(path: string): Promise<ReadBook> {
-  const size = await fileSize(path);
-  return { chapters: size === undefined ? [] : bookText(await readBytes(path, 0, size)) };
+  return { chapters: await readChapters(path) };
 }
 
-/** Adds the book's chapters, already in tbltextchapter, to the index (the web's own index also takes what was read and the chapters' ids). */
-export async function indexChapters(db: SqlDatabase, book: string, _read?: ReadBook, _ids?: number[]): Promise<void> {
-  await db.runAsync('INSERT INTO tbltextindex (rowid, body) SELECT id, body FROM tbltextchapter WHERE book = ?', [book]);
+/** Adds the book's chapters to the index; `ids` are their row ids in tbltextchapter, in `read`'s order. */
+export async function indexChapters(db: SqlDatabase, _book: string, read: ReadBook, ids: number[]): Promise<void> {
+  for (let at = 0; at < read.chapters.length; at += ROWS_AT_ONCE) {
+    const part = read.chapters.slice(at, at + ROWS_AT_ONCE);
+    const values: SqlValue[] = part.flatMap((c, i) => [ids[at + i], c.text ?? '']);
+    await db.runAsync(`INSERT INTO tbltextindex (rowid, body) VALUES ${part.map(() => '(?,?)').join(',')}`, values);
+  }
 }
 
-/** Takes the book's chapters out of the index; their rows must still be there. */
+/** Takes the book's chapters out of the index; their rows in tbltextchapter must still be there. */
 export async function unindexBook(db: SqlDatabase, book: string): Promise<void> {
-  await db.runAsync(
-    "INSERT INTO tbltextindex (tbltextindex, rowid, body) SELECT 'delete', id, body FROM tbltextchapter WHERE book = ?",
-    [book],
-  );
+  await db.runAsync('DELETE FROM tbltextindex WHERE rowid IN (SELECT id FROM tbltextchapter WHERE book = ?)', [book]);
 }
 
-export async function matchChapters(db: SqlDatabase, query: TextQuery): Promise<ChapterMatch[]> {
+/** The chapters that hold every term (the web's own index reads candidates' text through `chaptersOf`). */
+export async function matchChapters(
+  db: SqlDatabase,
+  query: TextQuery,
+  _chaptersOf?: (book: string, hrefs: Set<string>) => Promise<ChapterText[]>,
+): Promise<ChapterMatch[]> {
   const rows = await db.getAllAsync(
     `SELECT h.id, c.book, h.score FROM (SELECT rowid AS id, bm25(tbltextindex) AS score FROM tbltextindex WHERE tbltextindex MATCH ?) h
      JOIN tbltextchapter c ON c.id = h.id`,

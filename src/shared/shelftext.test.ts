@@ -12,8 +12,9 @@ jest.mock('../platform/textindex', () => {
     TEXT_INDEX_TABLES: [...phones.TEXT_INDEX_TABLES, ...web.TEXT_INDEX_TABLES],
     readBookText: async (path: string) => {
       const read = await phones.readBookText(path);
-      return mockEngine === 'phones' ? read : { ...read, terms: chapterTerms(read.chapters.map((c: { text: string }) => c.text)) };
+      return mockEngine === 'phones' ? read : { chapters: read.chapters.map(({ index, href, title }: Record<string, unknown>) => ({ index, href, title })), terms: chapterTerms(read.chapters) };
     },
+    readChapters: phones.readChapters,
     indexChapters: (...args: unknown[]) => pick().indexChapters(...args),
     unindexBook: (...args: unknown[]) => pick().unindexBook(...args),
     matchChapters: (...args: unknown[]) => pick().matchChapters(...args),
@@ -98,6 +99,8 @@ describe.each(['phones', 'web'] as const)('the shelf text index (%s)', (engine) 
     await Promise.all([indexShelfBook('a.epub', path), indexShelfBook('a.epub', path)]);
     await indexShelfBook('a.epub', path);
     expect(db.prepare('SELECT count(*) AS n FROM tbltextchapter').get()).toEqual({ n: 1 });
+    // No copy of the text is kept: passages are read from the book's file.
+    expect(db.prepare('SELECT * FROM tbltextchapter').get()).toEqual({ id: 1, book: 'a.epub', spine: 0, href: 'OEBPS/c1.xhtml', title: 'One' });
     const indexed = () =>
       engine === 'web'
         ? db.prepare('SELECT count(*) AS n FROM tbltextterm').get()
