@@ -1,3 +1,4 @@
+import { readAnswer } from '../../contract/operations';
 import { AppFailure } from '../../shared/failure';
 import { checkedMarks, insideAnswer, passagePieces } from './epub.find.inside.rules';
 
@@ -22,11 +23,13 @@ test('a passage is cut into its plain and marked pieces', () => {
 });
 
 test('an answer is read whole or refused, and each passage keeps only what is text', () => {
-  expect(() => insideAnswer({ epubfindtext: [{}] })).toThrow(AppFailure);
-  expect(() => insideAnswer({})).toThrow(AppFailure);
-  const read = insideAnswer({
-    epubfindtext: [{ total: 2, page: 1, pages: 1, rows: [{ judul: 'A', snippets: [{ text: 'x', marks: [[0, 1]], cfi: 7 }, { marks: [] }, 'junk'] }, 'junk'] }],
+  const read = (value: unknown) => insideAnswer(readAnswer('vwepublist/findInBooks', value));
+  expect(() => read({ epubfindtext: [{}] })).toThrow(AppFailure);
+  expect(() => read({ epubfindtext: [] })).toThrow(AppFailure);
+  const found = read({
+    epubfindtext: [{ total: 2, page: 1, pages: 1, rows: [{ judul: 'A', snippets: [{ text: 'x', marks: [[0, 1]], cfi: 7 }, { marks: [] }, 'junk'] }] }],
   });
-  expect(read.rows).toEqual([{ judul: 'A', snippets: expect.any(Array) }]);
-  expect(read.snippets).toEqual([[{ text: 'x', marks: [[0, 1]], chaptertitle: '', chapter: 0, href: '', cfi: '', search: '' }]]);
+  expect(found.rows).toEqual([expect.objectContaining({ judul: 'A' })]);
+  expect(found.rows[0]).not.toHaveProperty('snippets');
+  expect(found.snippets).toEqual([[{ text: 'x', marks: [[0, 1]], chaptertitle: '', chapter: 0, href: '', cfi: '', search: '' }]]);
 });

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { BookRecord } from '../../contract/operations';
 import { bookFileState } from '../../platform/files.book';
 import { requestStorage, storageStatus } from '../../platform/permission';
 import { DBHelper, Statements } from '../../shared/dbconfig';
 import { describeFailure, type Failure } from '../../shared/failure';
 import { textForm } from '../../shared/textform';
 import type { Snippet } from '../../shared/textsearch';
-import type { JsonObject } from '../../shared/types';
 import { WapConfig } from '../../shared/wapconfig';
 import { useTone } from '../../ui/palette';
 import { DotRingSpinner } from '../../ui/spinners';
@@ -72,7 +72,7 @@ export function useInsideSearch(keyword: () => string, onMessage: (text: string)
   /** One page: from the service, or from the shelf when the service cannot be reached. */
   const pageOf = useCallback(async (typed: string, page: number): Promise<InsideResult> => {
     try {
-      return insideAnswer(await WapConfig.fetchData({ views: 'vwepublist', task: 'findInBooks', keyword: typed, page }));
+      return insideAnswer(await WapConfig.fetchAnswer('vwepublist/findInBooks', { keyword: typed, page }));
     } catch (error) {
       const { kind } = describeFailure(error);
       if (kind !== 'offline' && kind !== 'timeout') throw error;
@@ -118,7 +118,7 @@ export function useInsideSearch(keyword: () => string, onMessage: (text: string)
 
   /** Opens the book at the passage's place with its words searched for; downloads it first when it is not on the phone. */
   const openAt = useCallback(
-    (book: JsonObject, snippet: Snippet) => {
+    (book: BookRecord, snippet: Snippet) => {
       void (async () => {
         await dbHelper.dbSync;
         const entry = (await dbHelper.selectQuery(Statements.shelfRead)).find((e) => e.epubfilename === textForm(book.epubfile));
@@ -152,7 +152,7 @@ export type InsideSearch = ReturnType<typeof useInsideSearch>;
  */
 export function widgetInside(
   search: InsideSearch,
-  renderBook: (rows: JsonObject[], index: number, online: boolean) => ReactElement,
+  renderBook: (rows: BookRecord[], index: number, online: boolean) => ReactElement,
   notFound: ReactElement,
 ): ReactElement[] {
   const { result } = search;

@@ -22,7 +22,7 @@ import { forgetPosition } from '../../shared/positions';
 import { describeFailure } from '../../shared/failure';
 import { debugLog } from '../../shared/log';
 import { textForm } from '../../shared/textform';
-import type { JsonObject } from '../../shared/types';
+import { bookRecord, type BookRecord } from '../../contract/operations';
 import { CoverPicture } from '../../ui/cover';
 import { contentWidth, READABLE_WIDTH } from '../../ui/readable';
 import { DotRingSpinner } from '../../ui/spinners';
@@ -32,7 +32,6 @@ import { TitleBar } from '../../ui/title.bar';
 import { PageStyle } from '../pg.fontstyle';
 import { useDownloadAlert } from '../pgkitty/radov.download';
 import { useNotesOffer } from '../pgepub/epub.notes.offer';
-import { asObject } from './home.body';
 import { HomeStyle } from './home.style';
 import { bookTexts, cardTexts, checkedPath } from './home.synopsis.rules';
 import { downloadPath, readBook, reportReading, shelveBook, unshelveText } from './home.synopsis.shelf';
@@ -45,7 +44,7 @@ const showFailure = (error: unknown) => mScaffoldState.show(describeFailure(erro
 export function HomeSynopsisPage() {
   const navigation = useNavigation<Navigation>();
   const { books, index } = useRoute<RouteProp<RootStackParamList, 'HomeSynopsisPage'>>().params;
-  const book = asObject(books[index]);
+  const book = books[index] ?? bookRecord.none;
   const epubfile = textForm(book.epubfile);
   const dbHelper = useRef(new DBHelper()).current;
   const localPath = useRef('');
@@ -183,7 +182,7 @@ export function HomeSynopsisPage() {
 }
 
 type BookBlockProps = {
-  book: JsonObject;
+  book: BookRecord;
   downloaded: boolean;
   checking: boolean;
   label: string;
@@ -234,7 +233,7 @@ function BookBlock({ book, downloaded, checking, label, onAction, onDelete }: Bo
   );
 }
 
-function Cover({ book, style, checked }: { book: JsonObject; style: StyleProp<ViewStyle>; checked?: boolean }) {
+function Cover({ book, style, checked }: { book: BookRecord; style: StyleProp<ViewStyle>; checked?: boolean }) {
   return (
     <CoverPicture uri={book.coverimagefilename} style={[styles.coverShadow, style]} checked={checked} label={`Cover of ${textForm(book.judul)}`} />
   );
@@ -250,15 +249,14 @@ function Stars() {
   );
 }
 
-function OtherPopular({ books, index, onOpen }: { books: JsonObject[]; index: number; onOpen: (index: number) => void }) {
+function OtherPopular({ books, index, onOpen }: { books: BookRecord[]; index: number; onOpen: (index: number) => void }) {
   const base = useBaseColour();
   const tone = useTone();
   const { width: windowWidth, height } = useWindowDimensions();
   const width = contentWidth(windowWidth);
   const renderItem = useCallback(
-    ({ item, index: i }: ListRenderItemInfo<JsonObject>) => {
+    ({ item: book, index: i }: ListRenderItemInfo<BookRecord>) => {
       if (i === index) return null;
-      const book = asObject(item);
       const texts = cardTexts(book);
       return (
         <Pressable style={[styles.card, { width: width * 0.9 }]} onPress={() => onOpen(i)} accessibilityRole="button">
@@ -280,7 +278,7 @@ function OtherPopular({ books, index, onOpen }: { books: JsonObject[]; index: nu
         </Pressable>
       );
     },
-    [index, onOpen, width],
+    [base, index, onOpen, width],
   );
   return (
     <View style={styles.other}>
