@@ -1,6 +1,6 @@
 import { now } from '../platform/clock';
 import { compareCfi } from './anchor';
-import { DBHelper } from './dbconfig';
+import { storeTables } from './dbconfig';
 import type { SqlDatabase, SqlRow } from '../platform/database';
 
 // A reader's bookmarks and highlights (a note is a highlight's note), in tables of their own
@@ -45,19 +45,7 @@ const TABLES = [
   'CREATE INDEX IF NOT EXISTS tblpagemark_book ON tblpagemark(book)',
 ];
 
-const made = new WeakMap<SqlDatabase, Promise<void>>();
-
-async function notesDb(): Promise<SqlDatabase> {
-  const db = await new DBHelper().dbSync;
-  let ready = made.get(db);
-  if (!ready) {
-    ready = TABLES.reduce<Promise<unknown>>((p, sql) => p.then(() => db.runAsync(sql)), Promise.resolve()).then(() => undefined);
-    ready.catch(() => made.delete(db));
-    made.set(db, ready);
-  }
-  await ready;
-  return db;
-}
+const notesDb = storeTables(TABLES);
 
 /** Where each change goes; the sync queue, once it is wired. */
 let handOn: (change: NoteChange) => Promise<void> = async () => undefined;

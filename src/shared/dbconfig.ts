@@ -152,3 +152,21 @@ function forWrite(): SqlDatabase {
   return open();
 }
 
+/**
+ * The open database with a store's own tables (CREATE ... IF NOT EXISTS statements) made in it
+ * once, on first use, for stores kept beside the two tables; a failed making is tried again next time.
+ */
+export function storeTables(statements: readonly string[]): () => Promise<SqlDatabase> {
+  const made = new WeakMap<SqlDatabase, Promise<void>>();
+  return async () => {
+    const db = await new DBHelper().dbSync;
+    let ready = made.get(db);
+    if (!ready) {
+      ready = statements.reduce<Promise<unknown>>((p, sql) => p.then(() => db.runAsync(sql)), Promise.resolve()).then(() => undefined);
+      ready.catch(() => made.delete(db));
+      made.set(db, ready);
+    }
+    await ready;
+    return db;
+  };
+}

@@ -1,3 +1,9 @@
+import { writeFileSync } from 'node:fs';
+import type Database from 'better-sqlite3';
+import { textEpub } from '../test/epub.fixture';
+import type { SqlRow } from './dbconfig';
+import { SHELF_PAGE_SIZE } from './shelftext';
+
 jest.mock('../platform/database', () => jest.requireActual('../test/database.sqlite'));
 jest.mock('../platform/files', () => require('../test/files.node'));
 // Both ways of indexing run here on real SQLite: the phones' FTS5, and the web's own table (its
@@ -20,12 +26,6 @@ jest.mock('../platform/textindex', () => {
     matchChapters: (...args: unknown[]) => pick().matchChapters(...args),
   };
 });
-
-import { writeFileSync } from 'node:fs';
-import type Database from 'better-sqlite3';
-import { textEpub } from '../test/epub.fixture';
-import type { SqlRow } from './dbconfig';
-import { SHELF_PAGE_SIZE } from './shelftext';
 
 type ShelfText = typeof import('./shelftext');
 

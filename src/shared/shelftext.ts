@@ -13,7 +13,7 @@ import {
   type ChapterMatch,
 } from '../platform/textindex';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/database';
-import { DBHelper, Statements } from './dbconfig';
+import { Statements, storeTables } from './dbconfig';
 import { debugLog } from './log';
 import { textForm } from './textform';
 import { parseQuery, snippets, termPattern, type Snippet } from './textsearch';
@@ -31,19 +31,7 @@ const TABLES = [
   ...TEXT_INDEX_TABLES,
 ];
 
-const made = new WeakMap<SqlDatabase, Promise<void>>();
-
-async function textDb(): Promise<SqlDatabase> {
-  const db = await new DBHelper().dbSync;
-  let ready = made.get(db);
-  if (!ready) {
-    ready = TABLES.reduce<Promise<unknown>>((p, sql) => p.then(() => db.runAsync(sql)), Promise.resolve()).then(() => undefined);
-    ready.catch(() => made.delete(db));
-    made.set(db, ready);
-  }
-  await ready;
-  return db;
-}
+const textDb = storeTables(TABLES);
 
 /** What is being done with each book's text, by file name: each step waits for the one before. */
 const steps = new Map<string, Promise<void>>();

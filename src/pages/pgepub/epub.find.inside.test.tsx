@@ -67,7 +67,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   db.exec('DELETE FROM tblbookmark');
   fs.rmSync(lib, { recursive: true, force: true });
-  rememberFeatures({ features: ['findInBooks'] });
+  rememberFeatures(['findInBooks']);
 });
 
 async function open() {
@@ -84,7 +84,7 @@ const searchInside = async (keyword: string) => {
 };
 
 test('a service that does not offer it: no choice, the title search alone', async () => {
-  rememberFeatures({ appinfo: [] });
+  rememberFeatures(undefined);
   const view = await open();
   expect(screen.queryByRole('radiogroup')).toBeNull();
   expect(screen.queryByRole('radio', { name: 'Inside the books' })).toBeNull();

@@ -5,6 +5,7 @@ import { bookFileState } from '../../platform/files.book';
 import { requestStorage, storageStatus } from '../../platform/permission';
 import { DBHelper, Statements } from '../../shared/dbconfig';
 import { describeFailure, type Failure } from '../../shared/failure';
+import { searchShelf, SHELF_PAGE_SIZE } from '../../shared/shelftext';
 import { textForm } from '../../shared/textform';
 import type { Snippet } from '../../shared/textsearch';
 import { WapConfig } from '../../shared/wapconfig';
@@ -21,8 +22,6 @@ import { foundText, insideAnswer, passagePieces, shelfRecord, SHELF_ONLY_TEXT, t
 // it first when it is not on the phone.
 
 export type SearchMode = 'titles' | 'inside';
-
-const shelfText = () => require('../../shared/shelftext') as typeof import('../../shared/shelftext');
 
 /** The choice under the field: the catalogue's title search, or the search inside the books. */
 export function SearchChoice({ mode, onChange }: { mode: SearchMode; onChange: (mode: SearchMode) => void }) {
@@ -76,8 +75,8 @@ export function useInsideSearch(keyword: () => string, onMessage: (text: string)
     } catch (error) {
       const { kind } = describeFailure(error);
       if (kind !== 'offline' && kind !== 'timeout') throw error;
-      const { total, matches } = await shelfText().searchShelf(typed, page, shelfBookPath);
-      const pages = Math.ceil(total / shelfText().SHELF_PAGE_SIZE);
+      const { total, matches } = await searchShelf(typed, page, shelfBookPath);
+      const pages = Math.ceil(total / SHELF_PAGE_SIZE);
       return { total, page, pages, rows: matches.map((m) => shelfRecord(m.entry)), snippets: matches.map((m) => m.snippets), shelfOnly: true };
     }
   }, []);

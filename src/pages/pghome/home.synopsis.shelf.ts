@@ -10,12 +10,11 @@ import { bookmarkParams, saveBookmark } from '../../shared/bookmark';
 import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
 import { AppFailure } from '../../shared/failure';
 import { debugLog } from '../../shared/log';
+import { forgetShelfText, indexShelfBook } from '../../shared/shelftext';
 import { textForm } from '../../shared/textform';
 import type { JsonObject } from '../../shared/types';
 import { readerConfiguration } from '../pgkitty/radov.const';
 import { downloadTarget, shelfValues } from './home.synopsis.rules';
-
-const shelfText = () => require('../../shared/shelftext') as typeof import('../../shared/shelftext');
 
 /** Where the book's download goes; its folder is made when missing. */
 export async function downloadPath(book: JsonObject): Promise<string> {
@@ -36,16 +35,12 @@ export async function shelveBook(dbHelper: DBHelper, student: SqlRow | undefined
   await dbHelper.dbSync;
   if (!student) throw new AppFailure('unknown');
   await dbHelper.insertTable(Statements.shelfInsert, shelfValues(student, book, path));
-  shelfText()
-    .indexShelfBook(textForm(book.epubfile), path)
-    .catch((error: unknown) => debugLog('shelf text not indexed:', error));
+  indexShelfBook(textForm(book.epubfile), path).catch((error: unknown) => debugLog('shelf text not indexed:', error));
 }
 
 /** The book left the shelf: its text goes from the offline search too, behind. */
 export function unshelveText(epubfile: string): void {
-  shelfText()
-    .forgetShelfText(epubfile)
-    .catch((error: unknown) => debugLog('shelf text not removed:', error));
+  forgetShelfText(epubfile).catch((error: unknown) => debugLog('shelf text not removed:', error));
 }
 
 /** Sends the reading report; nobody waits for the answer, which is only logged. */
