@@ -5,12 +5,9 @@ import { bookText, type ChapterText } from '../shared/booktext';
 import { ftsExpression, type TextQuery } from '../shared/textsearch';
 import { fileSize, readBytes } from './files';
 import type { SqlDatabase, SqlValue } from './sqlite.shape';
+import type { ChapterMatch, ReadBook } from './textindex.types';
 
-/** What the index takes of a book: its chapters (the text where this platform's index needs it) and, on the web, its words. */
-export type ReadBook = { chapters: (Pick<ChapterText, 'index' | 'href' | 'title'> & { text?: string })[]; terms?: Map<string, number[]> };
-
-/** A chapter that holds every term of a query, and how well (lower is better); with its text when reading it was needed. */
-export type ChapterMatch = { id: number; book: string; score: number; chapter?: ChapterText };
+export type { ChapterMatch, ReadBook } from './textindex.types';
 
 export const TEXT_INDEX_TABLES = [
   `CREATE VIRTUAL TABLE IF NOT EXISTS tbltextindex USING fts5(body, content = '', contentless_delete = 1,

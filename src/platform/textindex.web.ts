@@ -6,10 +6,10 @@
 import type { ChapterText } from '../shared/booktext';
 import { findMarks, termPattern, type TextQuery } from '../shared/textsearch';
 import type { SqlDatabase, SqlValue } from './sqlite.shape';
-import type { ChapterMatch, ReadBook } from './textindex';
+import type { ChapterMatch, ReadBook } from './textindex.types';
 import type { TextJob, TextReply } from './textindex.worker';
 
-export type { ChapterMatch, ReadBook } from './textindex';
+export type { ChapterMatch, ReadBook } from './textindex.types';
 
 export const TEXT_INDEX_TABLES = [
   'CREATE TABLE IF NOT EXISTS tbltextterm(term TEXT NOT NULL, book TEXT NOT NULL, chapters TEXT NOT NULL, PRIMARY KEY (term, book)) WITHOUT ROWID',

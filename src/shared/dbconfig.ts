@@ -59,6 +59,8 @@ export const Statements = {
 
 let shared: SqlDatabase | undefined;
 let opening: Promise<SqlDatabase> | undefined;
+/** The last transaction asked for; the next one starts when it has ended. */
+let transactions: Promise<unknown> = Promise.resolve();
 /** Reads sent ahead of the page that makes them (see readAhead); any write drops them. */
 const ahead = new Map<string, Promise<SqlRow[]>>();
 
@@ -117,10 +119,9 @@ export class DBHelper {
   }
 
   async insertTable(sql: string, values: SqlValue[]): Promise<number> {
-    const db = forWrite();
     let id = 0;
-    await db.withTransactionAsync(async () => {
-      id = (await db.runAsync(sql, values)).lastInsertRowId;
+    await this.inTransaction(async () => {
+      id = (await open().runAsync(sql, values)).lastInsertRowId;
     });
     debugLog(`inserted1: ${id}`);
     return id;
@@ -130,9 +131,15 @@ export class DBHelper {
     return (await forWrite().runAsync(sql, values)).changes;
   }
 
-  /** Runs work as one transaction: all of its changes are kept, or none. */
-  async inTransaction(work: () => Promise<void>): Promise<void> {
-    await forWrite().withTransactionAsync(work);
+  /**
+   * Runs work as one transaction: all of its changes are kept, or none. Transactions wait for one
+   * another: they share the one connection, where a second one begun inside the first would fail
+   * (a shelf entry written while the shelf's text index writes behind). `work` must not start another.
+   */
+  inTransaction(work: () => Promise<void>): Promise<void> {
+    const run = transactions.then(() => forWrite().withTransactionAsync(work));
+    transactions = run.catch(() => undefined);
+    return run;
   }
 
   async onCreateTable(sql: string): Promise<boolean> {

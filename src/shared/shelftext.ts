@@ -13,7 +13,7 @@ import {
   type ChapterMatch,
 } from '../platform/textindex';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/database';
-import { Statements, storeTables } from './dbconfig';
+import { DBHelper, Statements, storeTables } from './dbconfig';
 import { debugLog } from './log';
 import { textForm } from './textform';
 import { parseQuery, snippets, termPattern, type Snippet } from './textsearch';
@@ -54,7 +54,7 @@ export function indexShelfBook(book: string, path: string): Promise<void> {
     if ((await db.getAllAsync('SELECT 1 FROM tbltextbook WHERE book = ?', [book])).length > 0) return;
     const started = now();
     const read = await readBookText(path);
-    await db.withTransactionAsync(async () => {
+    await new DBHelper().inTransaction(async () => {
       const first = Number((await db.getAllAsync('SELECT coalesce(max(id), 0) + 1 AS next FROM tbltextchapter'))[0].next);
       const ids = read.chapters.map((_, i) => first + i);
       for (let at = 0; at < read.chapters.length; at += CHAPTERS_AT_ONCE) {
@@ -73,7 +73,7 @@ export function indexShelfBook(book: string, path: string): Promise<void> {
 export function forgetShelfText(book: string): Promise<void> {
   return inTurn(book, async () => {
     const db = await textDb();
-    await db.withTransactionAsync(async () => {
+    await new DBHelper().inTransaction(async () => {
       await unindexBook(db, book);
       await db.runAsync('DELETE FROM tbltextchapter WHERE book = ?', [book]);
       await db.runAsync('DELETE FROM tbltextbook WHERE book = ?', [book]);

@@ -42,7 +42,7 @@ export function SearchChoice({ mode, onChange }: { mode: SearchMode; onChange: (
     );
   };
   return (
-    <View style={styles.choice} accessibilityRole="radiogroup" accessibilityLabel="Search in">
+    <View style={[styles.choice, { backgroundColor: tone('#2196F3') }]} accessibilityRole="radiogroup" accessibilityLabel="Search in">
       {option('titles', 'Titles')}
       {option('inside', 'Inside the books')}
     </View>
@@ -221,7 +221,7 @@ function MoreButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
 const quicksand = PageStyle.textcssquicsand();
 
 const styles = StyleSheet.create({
-  choice: { flexDirection: 'row', justifyContent: 'center', backgroundColor: '#2196F3', paddingBottom: 8, paddingHorizontal: 8 },
+  choice: { flexDirection: 'row', justifyContent: 'center', paddingBottom: 8, paddingHorizontal: 8 },
   option: { minHeight: 36, paddingHorizontal: 14, justifyContent: 'center', borderRadius: 18, borderWidth: 1, borderColor: '#FFFFFF', marginHorizontal: 4 },
   chosen: { backgroundColor: '#FFFFFF' },
   optionText: { ...quicksand, fontSize: 14, fontWeight: '700' },
