@@ -71,8 +71,8 @@ describe('search inside the books', () => {
     await page.getByLabel('Close reader').waitFor({ timeout: 60000 });
     const words = first.snippets[0].text.replace(/^…/, '').split(' ').slice(0, 6).join(' ');
     expect(await readerShows(page, new RegExp(escaped(words)))).toBe(true);
-    // At the passage's chapter, which the reader's footer names.
-    await page.getByLabel(new RegExp(`^${escaped(first.snippets[0].chaptertitle)},`)).waitFor();
+    // At the passage's chapter, which the reader's footer names before its place.
+    await page.getByText(new RegExp(`^${escaped(first.snippets[0].chaptertitle)} ·`)).waitFor();
     await journey.screenshot('reader-opened');
     await page.getByRole('button', { name: 'Search in book' }).click();
     await expect(page.getByLabel('Words to find').inputValue()).resolves.toBe(WORD);
