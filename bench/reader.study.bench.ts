@@ -65,10 +65,20 @@ async function turn(page: Page): Promise<number> {
   return at - sent;
 }
 
+/** Back to the dashboard, from a synopsis reached by search too, then the book's synopsis. */
+async function open(page: Page, book: Book, keyword?: string): Promise<void> {
+  for (let i = 0; i < 3 && !(await page.getByText('Top 10 Most Popular').isVisible()); i += 1) {
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.waitForTimeout(300);
+  }
+  await synopsis(page, book, keyword);
+}
+
 async function goToSection(page: Page, index: number): Promise<void> {
   const href = await readerFrame(page).evaluate(`document.querySelector('foliate-view').book.sections[${index}].id`);
+  const count = (await page.evaluate(`window.benchMessages.filter((m) => m.type === 'relocate').length`)) as number;
   await command(page, { type: 'goTo', target: href });
-  await until(page, `window.benchMessages.filter((m) => m.type === 'relocate').at(-1)?.section === ${index}`);
+  await until(page, `window.benchMessages.filter((m) => m.type === 'relocate').length > ${count}`);
   await page.waitForTimeout(500);
 }
 
@@ -85,7 +95,7 @@ export async function run(): Promise<Figure[]> {
     await putOnPhone(page, { ...other, epuburldownload: large.epuburldownload });
 
     // 500 highlights over the book, 20 of them on the first page of one section; none in another.
-    await synopsis(page, large, 'Grande');
+    await open(page, large, 'Grande');
     await page.getByText('Reads', { exact: true }).click();
     await until(page, `window.benchMessages.some((m) => m.type === 'opened')`);
     const sections = Array.from({ length: 200 }, (_, i) => i + 10);
@@ -99,9 +109,9 @@ export async function run(): Promise<Figure[]> {
     const withNotes: number[] = [];
     const without: number[] = [];
     for (let round = 0; round <= ROUNDS; round += 1) {
-      await synopsis(page, large, 'Grande');
+      await open(page, large, 'Grande');
       const a = await firstPage(page);
-      await synopsis(page, other);
+      await open(page, other);
       const b = await firstPage(page);
       // The first round warms both up.
       if (round > 0) {
@@ -111,7 +121,7 @@ export async function run(): Promise<Figure[]> {
     }
 
     // Page turns on the page holding 20 highlights and on one holding none, in turns.
-    await synopsis(page, large, 'Grande');
+    await open(page, large, 'Grande');
     await page.getByText('Reads', { exact: true }).click();
     await until(page, `window.benchMessages.some((m) => m.type === 'opened')`);
     const marks: number[] = [];

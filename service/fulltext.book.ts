@@ -1,6 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { deflateRawSync } from 'node:zlib';
-import { bookText, NotAnEpub } from '../src/shared/booktext';
+import { bookText, NotAnEpub, packBlocks } from '../src/shared/booktext';
 
 /** One chapter as the text index keeps it: its text (for the full-text table), its blocks packed, and the text deflated. */
 export interface PreparedChapter {
@@ -27,7 +27,7 @@ export function prepareBook(zip: Uint8Array): PreparedChapter[] {
     href: c.href,
     title: c.title,
     text: c.text,
-    blocks: c.blocks.map((b) => `${b.start}${b.path}`).join(' '),
+    blocks: packBlocks(c.blocks),
     // A copy of its own, so that it can be handed from a worker thread alone.
     deflated: new Uint8Array(deflateRawSync(c.text, { level: 6 })),
   }));
@@ -43,12 +43,4 @@ export function readBook(file: string): Uint8Array {
   } catch {
     return new Uint8Array();
   }
-}
-
-export function unpackBlocks(packed: string): { start: number; path: string }[] {
-  if (packed === '') return [];
-  return packed.split(' ').map((item) => {
-    const slash = item.indexOf('/');
-    return slash < 0 ? { start: Number(item), path: '' } : { start: Number(item.slice(0, slash)), path: item.slice(slash) };
-  });
 }

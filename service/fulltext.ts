@@ -3,8 +3,8 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import { inflateRawSync } from 'node:zlib';
-import type { ChapterText } from '../src/shared/booktext';
-import { prepareBook, readBook, unpackBlocks, type PreparedChapter } from './fulltext.book';
+import { unpackBlocks, type ChapterText } from '../src/shared/booktext';
+import { prepareBook, readBook, type PreparedChapter } from './fulltext.book';
 import type { Answer, Job } from './fulltext.worker';
 import { ftsExpression, parseQuery, snippets, termPattern, type Snippet } from '../src/shared/textsearch';
 

@@ -9,6 +9,7 @@ import { registerServiceWorker } from './platform/serviceworker';
 import { bloc as homeBloc, HOME_READS, HOME_REQUEST } from './bloc/home.bloc';
 import { DBHelper, Statements, type SqlRow } from './shared/dbconfig';
 import { AppFailure, describeFailure, type Failure } from './shared/failure';
+import { rememberFeatures } from './shared/features';
 import type { AppinfoRecord } from './contract/operations';
 import { WapConfig } from './shared/wapconfig';
 import { guardStack, linking, navigationRef, rebuildStack, screenTitle } from './linking';
@@ -57,8 +58,9 @@ export type StartDestination =
 
 /** The appinfo record of a vwhome/getinfoapp answer; anything else counts as a failed request. */
 async function fetchAppinfo(): Promise<AppinfoRecord> {
-  const { appinfo } = await WapConfig.fetchAnswer('vwhome/getinfoapp');
+  const { appinfo, features } = await WapConfig.fetchAnswer('vwhome/getinfoapp');
   if (!appinfo) throw new AppFailure('baddata');
+  rememberFeatures(features);
   return appinfo;
 }
 

@@ -1,6 +1,6 @@
 import { now } from '../platform/clock';
 import { compareCfi } from './anchor';
-import { DBHelper } from './dbconfig';
+import { storeTables } from './dbconfig';
 import { debugLog } from './log';
 import { enqueueChange, newSyncId, registerSyncKind, type SyncItem } from './sync.queue';
 import type { SqlDatabase, SqlRow } from '../platform/database';
@@ -51,7 +51,7 @@ const TABLES = [
   'CREATE INDEX IF NOT EXISTS tblpagemark_book ON tblpagemark(book)',
 ];
 
-const made = new WeakMap<SqlDatabase, Promise<void>>();
+const tablesMade = storeTables(TABLES);
 
 let registered = false;
 
@@ -66,15 +66,7 @@ async function notesDb(): Promise<SqlDatabase> {
     registerSyncKind('highlight', (item) => applyNoteChange({ ...item, kind: 'highlight' }));
     registerSyncKind('bookmark', (item) => applyNoteChange({ ...item, kind: 'bookmark' }));
   }
-  const db = await new DBHelper().dbSync;
-  let ready = made.get(db);
-  if (!ready) {
-    ready = TABLES.reduce<Promise<unknown>>((p, sql) => p.then(() => db.runAsync(sql)), Promise.resolve()).then(() => undefined);
-    ready.catch(() => made.delete(db));
-    made.set(db, ready);
-  }
-  await ready;
-  return db;
+  return tablesMade();
 }
 
 /** A new item's id: random, so items made on two devices never share one. */

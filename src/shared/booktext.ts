@@ -38,6 +38,17 @@ export interface ChapterText {
   blocks: TextBlock[];
 }
 
+/** A chapter's blocks as an index keeps them: each block's start and steps, "0/4/2 523/4/4 ...". */
+export const packBlocks = (blocks: TextBlock[]) => blocks.map((b) => `${b.start}${b.path}`).join(' ');
+
+export function unpackBlocks(packed: string): TextBlock[] {
+  if (packed === '') return [];
+  return packed.split(' ').map((item) => {
+    const slash = item.indexOf('/');
+    return slash < 0 ? { start: Number(item), path: '' } : { start: Number(item.slice(0, slash)), path: item.slice(slash) };
+  });
+}
+
 // --- unpacking, within bounds ---------------------------------------------------------------
 
 /** An archive with its entry names as the reader reads them, by the name fflate gives each. */
@@ -439,12 +450,12 @@ function xmlText(bytes: Uint8Array | undefined): string {
 }
 
 /**
- * The book's chapters in reading order, each with its title (from the table of contents, else
- * its first heading). A chapter document larger than the limit, or one that the archive lacks,
+ * The book's chapters in reading order (those `wanted`), each with its title (from the table of
+ * contents, else its first heading). A chapter document larger than the limit, or one that the archive lacks,
  * is left out; the text ends at the book's character limit. Throws NotAnEpub when the file has
  * no container naming a package document.
  */
-export function bookText(zip: Uint8Array): ChapterText[] {
+export function bookText(zip: Uint8Array, wanted: (index: number, href: string) => boolean = () => true): ChapterText[] {
   const archive = openArchive(zip);
   const sizes = entrySizes(archive);
   const head = readEntries(archive, new Set(['META-INF/container.xml']), TEXT_LIMITS.xmlBytes);
@@ -471,18 +482,20 @@ export function bookText(zip: Uint8Array): ChapterText[] {
   const chapters: ChapterText[] = [];
   let chars = 0;
   // Unpacked in batches of bounded size, so a long book is never held unpacked whole.
-  const wanted = pkg.spine.map((href, index) => ({ href, index })).filter((c) => (sizes.get(c.href) ?? Infinity) <= TEXT_LIMITS.chapterBytes);
-  for (let i = 0; i < wanted.length && chars < TEXT_LIMITS.bookChars; ) {
+  const read = pkg.spine
+    .map((href, index) => ({ href, index }))
+    .filter((c) => (sizes.get(c.href) ?? Infinity) <= TEXT_LIMITS.chapterBytes && wanted(c.index, c.href));
+  for (let i = 0; i < read.length && chars < TEXT_LIMITS.bookChars; ) {
     const batch = new Set<string>();
     let bytes = 0;
     const first = i;
-    while (i < wanted.length && (i === first || bytes + sizes.get(wanted[i].href)! <= TEXT_LIMITS.chapterBytes)) {
-      bytes += sizes.get(wanted[i].href)!;
-      batch.add(wanted[i].href);
+    while (i < read.length && (i === first || bytes + sizes.get(read[i].href)! <= TEXT_LIMITS.chapterBytes)) {
+      bytes += sizes.get(read[i].href)!;
+      batch.add(read[i].href);
       i++;
     }
     const docs = readEntries(archive, batch, TEXT_LIMITS.chapterBytes, false);
-    for (const { href, index } of wanted.slice(first, i)) {
+    for (const { href, index } of read.slice(first, i)) {
       if (chars >= TEXT_LIMITS.bookChars) break;
       const { text, blocks, heading } = documentText(xmlText(docs[href]), TEXT_LIMITS.bookChars - chars);
       if (!text) continue;

@@ -59,6 +59,8 @@ export const Statements = {
 
 let shared: SqlDatabase | undefined;
 let opening: Promise<SqlDatabase> | undefined;
+/** The last transaction asked for; the next one starts when it has ended. */
+let transactions: Promise<unknown> = Promise.resolve();
 /** Reads sent ahead of the page that makes them (see readAhead); any write drops them. */
 const ahead = new Map<string, Promise<SqlRow[]>>();
 
@@ -117,10 +119,9 @@ export class DBHelper {
   }
 
   async insertTable(sql: string, values: SqlValue[]): Promise<number> {
-    const db = forWrite();
     let id = 0;
-    await db.withTransactionAsync(async () => {
-      id = (await db.runAsync(sql, values)).lastInsertRowId;
+    await this.inTransaction(async () => {
+      id = (await open().runAsync(sql, values)).lastInsertRowId;
     });
     debugLog(`inserted1: ${id}`);
     return id;
@@ -130,9 +131,15 @@ export class DBHelper {
     return (await forWrite().runAsync(sql, values)).changes;
   }
 
-  /** Runs work as one transaction: all of its changes are kept, or none. */
-  async inTransaction(work: () => Promise<void>): Promise<void> {
-    await forWrite().withTransactionAsync(work);
+  /**
+   * Runs work as one transaction: all of its changes are kept, or none. Transactions wait for one
+   * another: they share the one connection, where a second one begun inside the first would fail
+   * (a shelf entry written while the shelf's text index writes behind). `work` must not start another.
+   */
+  inTransaction(work: () => Promise<void>): Promise<void> {
+    const run = transactions.then(() => forWrite().withTransactionAsync(work));
+    transactions = run.catch(() => undefined);
+    return run;
   }
 
   async onCreateTable(sql: string): Promise<boolean> {
@@ -152,3 +159,21 @@ function forWrite(): SqlDatabase {
   return open();
 }
 
+/**
+ * The open database with a store's own tables (CREATE ... IF NOT EXISTS statements) made in it
+ * once, on first use, for stores kept beside the two tables; a failed making is tried again next time.
+ */
+export function storeTables(statements: readonly string[]): () => Promise<SqlDatabase> {
+  const made = new WeakMap<SqlDatabase, Promise<void>>();
+  return async () => {
+    const db = await new DBHelper().dbSync;
+    let ready = made.get(db);
+    if (!ready) {
+      ready = statements.reduce<Promise<unknown>>((p, sql) => p.then(() => db.runAsync(sql)), Promise.resolve()).then(() => undefined);
+      ready.catch(() => made.delete(db));
+      made.set(db, ready);
+    }
+    await ready;
+    return db;
+  };
+}

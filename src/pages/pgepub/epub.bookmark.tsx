@@ -19,6 +19,7 @@ import { WindowedGrid } from '../../ui/grid';
 import { useTone } from '../../ui/palette';
 import { PageStyle } from '../pg.fontstyle';
 import { downloadTarget } from '../pghome/home.synopsis.rules';
+import { unshelveText } from '../pghome/home.synopsis.shelf';
 import { readerConfiguration } from '../pgkitty/radov.const';
 import { authorLine, BOOK_GRID, HEADER_PICTURE_PATH } from './epub.format';
 import { useNotesOffer } from './epub.notes.offer';
@@ -56,6 +57,7 @@ export async function deleteShelfBook(dbHelper: DBHelper, entry: SqlRow): Promis
   await dbHelper.dbSync;
   await dbHelper.deleteTable(Statements.shelfDelete, [entry.epubfilename ?? null]);
   void forgetPosition(textForm(entry.epubfilepath)).catch(() => undefined);
+  unshelveText(textForm(entry.epubfilename));
   return dbHelper.selectQuery(Statements.shelfRead);
 }
 

@@ -15,6 +15,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { Navigation } from '../../routes';
 import { describeFailure, type Failure } from '../../shared/failure';
+import { FIND_IN_BOOKS, offers } from '../../shared/features';
 import { textForm } from '../../shared/textform';
 import { bookRecord, type BookRecord } from '../../contract/operations';
 import { WapConfig } from '../../shared/wapconfig';
@@ -29,6 +30,7 @@ import { useTone } from '../../ui/palette';
 import { PageStyle } from '../pg.fontstyle';
 import { HomeStyle } from '../pghome/home.style';
 import { bookTexts, notFoundText } from './epub.find.format';
+import { SearchChoice, useInsideSearch, widgetInside, type SearchMode } from './epub.find.inside';
 import { PopupMenuButton } from './epub.menu';
 
 /** The search page's message host. */
@@ -74,6 +76,13 @@ export function EpubFindPage() {
     };
   }, []);
 
+  // Searching inside the books is offered when the service said it offers it.
+  const [mode, setMode] = useState<SearchMode>('titles');
+  const insideOffered = offers(FIND_IN_BOOKS);
+  const keywordNow = useCallback(() => current.current, []);
+  const inside = useInsideSearch(keywordNow, mScaffoldState.show);
+  const searchNow = mode === 'inside' && insideOffered ? inside.find : undefined;
+
   const findCust = useCallback(() => {
     setLoading(true);
     const wait = setTimeout(() => {
@@ -106,22 +115,30 @@ export function EpubFindPage() {
       return;
     }
     Keyboard.dismiss();
-    findCust();
+    (searchNow ?? findCust)();
   };
 
-  const parts = useMemo(() => widgetBooks({ width, navigation, keyword }, result), [keyword, navigation, result, width]);
+  const titleParts = useMemo(() => widgetBooks({ width, navigation, keyword }, result), [keyword, navigation, result, width]);
+  const parts = searchNow
+    ? widgetInside(
+        inside,
+        (rows, index, online) => <BookItem context={{ width, navigation, keyword }} rows={rows} index={index} online={online} />,
+        <NotFound key="not-found" keyword={keyword} />,
+      )
+    : titleParts;
+  const showing = searchNow ? { loading: inside.loading, failure: inside.failure, retry: inside.find } : { loading, failure, retry: findCust };
 
   let body;
-  if (loading) {
+  if (showing.loading) {
     body = (
       <View style={styles.centre}>
         <FadingGridSpinner color="#3498DB" size={30} />
       </View>
     );
-  } else if (failure) {
+  } else if (showing.failure) {
     body = (
       <View style={styles.centre}>
-        <FailureView failure={failure} onRetry={findCust} />
+        <FailureView failure={showing.failure} onRetry={showing.retry} />
       </View>
     );
   } else {
@@ -134,7 +151,7 @@ export function EpubFindPage() {
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
         initialNumToRender={10}
-        refreshControl={pullToRefresh(findCust)}
+        refreshControl={pullToRefresh(showing.retry)}
       />
     );
   }
@@ -152,7 +169,7 @@ export function EpubFindPage() {
           value={keyword}
           onChangeText={onChange}
           autoFocus
-          placeholder="Search by author, title, year"
+          placeholder={searchNow ? 'Words, or "a phrase", in the books' : 'Search by author, title, year'}
           placeholderTextColor="#FFFFFF"
           selectionColor="#FFFFFF"
           cursorColor="#FFFFFF"
@@ -162,7 +179,9 @@ export function EpubFindPage() {
           <MaterialIcons name="search" size={24} color="#FFFFFF" />
         </Pressable>
       </TitleBar>
+      {insideOffered ? <SearchChoice mode={mode} onChange={setMode} /> : null}
       <View style={styles.fill}>{body}</View>
+      {inside.dialog}
       <SnackBar host={mScaffoldState} />
     </View>
   );
@@ -180,7 +199,8 @@ function NotFound({ keyword }: { keyword: string }) {
   );
 }
 
-function BookItem({ context, rows, index }: { context: FindContext; rows: BookRecord[]; index: number }) {
+/** One found book; `online` false leaves out the online reading, which a book found on the shelf offline cannot give. */
+function BookItem({ context, rows, index, online = true }: { context: FindContext; rows: BookRecord[]; index: number; online?: boolean }) {
   const tone = useTone();
   const book = rows[index] ?? bookRecord.none;
   const texts = bookTexts(book);
@@ -198,21 +218,23 @@ function BookItem({ context, rows, index }: { context: FindContext; rows: BookRe
         <Text style={styles.synopsis}>{texts.synopsis}</Text>
       </View>
       <View style={styles.menu}>
-        <PopupMenuButton
-          color="#757575"
-          entries={[
-            {
-              key: 'reads',
-              onSelect: read,
-              content: (
-                <>
-                  <FontAwesome5 name="book-open" solid size={12} color="#000000" />
-                  <Text style={styles.reads}>Reads</Text>
-                </>
-              ),
-            },
-          ]}
-        />
+        {online ? (
+          <PopupMenuButton
+            color="#757575"
+            entries={[
+              {
+                key: 'reads',
+                onSelect: read,
+                content: (
+                  <>
+                    <FontAwesome5 name="book-open" solid size={12} color="#000000" />
+                    <Text style={styles.reads}>Reads</Text>
+                  </>
+                ),
+              },
+            ]}
+          />
+        ) : null}
       </View>
     </View>
   );

@@ -12,17 +12,14 @@ import {
 } from 'react-native';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { exists, createFolder } from '../../platform/files';
 import { bookBaseDirectory as baseDirectory } from '../../platform/files.base';
 import { bookFileName, bookFileState, removeBookFile } from '../../platform/files.book';
 import { osName } from '../../platform/os';
 import { requestStorage, storageStatus } from '../../platform/permission';
-import * as reader from '../../reader/reader';
 import type { Navigation, RootStackParamList } from '../../routes';
-import { bookmarkParams, saveBookmark } from '../../shared/bookmark';
 import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
 import { forgetPosition } from '../../shared/positions';
-import { AppFailure, describeFailure } from '../../shared/failure';
+import { describeFailure } from '../../shared/failure';
 import { debugLog } from '../../shared/log';
 import { textForm } from '../../shared/textform';
 import { bookRecord, type BookRecord } from '../../contract/operations';
@@ -33,11 +30,11 @@ import { createMessageHost, SnackBar } from '../../ui/snack';
 import { useBaseColour, useTone } from '../../ui/palette';
 import { TitleBar } from '../../ui/title.bar';
 import { PageStyle } from '../pg.fontstyle';
-import { readerConfiguration } from '../pgkitty/radov.const';
 import { useDownloadAlert } from '../pgkitty/radov.download';
 import { useNotesOffer } from '../pgepub/epub.notes.offer';
 import { HomeStyle } from './home.style';
-import { bookTexts, cardTexts, checkedPath, downloadTarget, shelfValues } from './home.synopsis.rules';
+import { bookTexts, cardTexts, checkedPath } from './home.synopsis.rules';
+import { downloadPath, readBook, reportReading, shelveBook, unshelveText } from './home.synopsis.shelf';
 
 /** The synopsis page's message host. */
 export const mScaffoldState = createMessageHost();
@@ -89,64 +86,42 @@ export function HomeSynopsisPage() {
   }, [_checkingfiles, epubfile]);
 
   /** Sends the reading report; nobody waits for the answer, which is only logged. */
-  const _savebookmark = useCallback((): void => {
-    if (!student.current) {
-      debugLog('reading report not sent: no student stored');
-      return;
-    }
-    const params = bookmarkParams('buku', student.current, book.id, book.judul);
-    debugLog(params);
-    saveBookmark(params).then(
-      (answer) => debugLog(answer),
-      (error: unknown) => debugLog('reading report failed:', error),
-    );
-  }, [book]);
+  const _savebookmark = useCallback((): void => reportReading(student.current, book), [book]);
 
   const openReader = useCallback(() => {
-    reader.configure(readerConfiguration());
-    reader.open(localPath.current);
+    readBook(localPath.current);
     _savebookmark();
   }, [_savebookmark]);
 
   const afterDownload = useCallback(
     async (path: string) => {
       setDownloaded(true);
-      await dbHelper.dbSync;
-      if (!student.current) throw new AppFailure('unknown');
-      await dbHelper.insertTable(Statements.shelfInsert, shelfValues(student.current, book, path));
+      await shelveBook(dbHelper, student.current, book, path);
       openReader();
     },
     [book, dbHelper, openReader],
   );
 
-  const startDownload = useCallback(
-    async (address: string, file: string): Promise<void> => {
-      const { folder, path } = downloadTarget(osName(), await baseDirectory(), bookFileName(file));
-      if (!(await exists(folder))) await createFolder(folder);
-      localPath.current = path;
-      debugLog(path);
-      // Nothing is prepared at path: the download takes that name only once the book is whole and
-      // checked, replacing an older copy then.
-      void alert.show(address, path).then((result) => {
-        if (result === undefined) return;
-        afterDownload(path).catch(showFailure);
-      });
-    },
-    [afterDownload, alert],
-  );
+  const startDownload = useCallback(async (): Promise<void> => {
+    const path = await downloadPath(book);
+    localPath.current = path;
+    // Nothing is prepared at path: the download takes that name only once the book is whole and
+    // checked, replacing an older copy then.
+    void alert.show(textForm(book.epuburldownload), path).then((result) => {
+      if (result === undefined) return;
+      afterDownload(path).catch(showFailure);
+    });
+  }, [afterDownload, alert, book]);
 
-  const downloadFile = useCallback(
-    async (address: string, file: string): Promise<void> => {
-      // A refused permission does not stop the download: the book goes to the app's own folders.
-      if ((await storageStatus()) !== 'granted') await requestStorage();
-      startDownload(address, file).catch(showFailure);
-    },
-    [startDownload],
-  );
+  const downloadFile = useCallback(async (): Promise<void> => {
+    // A refused permission does not stop the download: the book goes to the app's own folders.
+    if ((await storageStatus()) !== 'granted') await requestStorage();
+    startDownload().catch(showFailure);
+  }, [startDownload]);
 
   const onAction = () => {
     if (!downloaded) {
-      downloadFile(textForm(book.epuburldownload), epubfile).catch(showFailure);
+      downloadFile().catch(showFailure);
       return;
     }
     void (async () => {
@@ -164,6 +139,7 @@ export function HomeSynopsisPage() {
       void forgetPosition(localPath.current).catch((error: unknown) => debugLog('place not forgotten:', error));
       await dbHelper.dbSync;
       await dbHelper.deleteTable(Statements.shelfDelete, [epubfile]);
+      unshelveText(epubfile);
       await notes.offer(epubfile);
     })().catch(showFailure);
   };

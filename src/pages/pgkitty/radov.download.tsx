@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { download, prepareDownload } from '../../platform/downloader';
 import { downloadStallMs } from '../../shared/settings';
 import { describeFailure, type Failure } from '../../shared/failure';
+import { measureSince, now } from '../../shared/timing';
 import { Constants } from './radov.const';
 import { ModalLayer } from '../../ui/modal';
 import { CustomAlert } from './radov.customalert';
@@ -135,12 +136,14 @@ export function useDownloadAlert(): { dialog: ReactElement | null; show(address:
     (address: string, path: string) =>
       new Promise<string | undefined>((resolve) => {
         const key = ++count.current;
+        const started = now();
         setShown({
           address,
           path,
           key,
           settle: (result) => {
-            setShown((now) => (now?.key === key ? undefined : now));
+            if (result !== undefined) measureSince('book download', started);
+            setShown((shownNow) => (shownNow?.key === key ? undefined : shownNow));
             resolve(result);
           },
         });
