@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { answer, type ApiContext } from './api';
 import { resolveInside, sendFile } from './content';
 import { clientAddress, corsHeaders, devRequestProblem, hostName, isJsonContentType, isLocalNetworkName, PREFLIGHT_HEADERS, RateLimit } from './guard';
-import { HttpError, isLoopback, parseJsonObject, readBody, sendJson } from './http';
+import { HttpError, isLoopback, parseJsonObject, readBody, sendAnswer, sendJson } from './http';
 import { CodeBook } from './otp';
 import { readingPage } from './reading';
 import { sendWebFile, warmWebDir } from './static';
@@ -146,7 +146,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       httpValid: switches.httpValid,
       sendCode,
     };
-    sendJson(res, 200, answer(ctx, request), charset);
+    await sendAnswer(req, res, answer(ctx, request), charset);
   }
 
   async function dev(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {

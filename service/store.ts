@@ -348,8 +348,10 @@ export class Store {
     const where = indexed
       ? 'buku_cari MATCH @k'
       : 'instr(c.judul, @k) > 0 OR instr(c.author, @k) > 0 OR instr(c.thnterbit, @k) > 0';
+    // The matching ids first, then their rows: joined the other way round, SQLite walks the titles
+    // in order and looks each book up in the index, which costs a lookup per book in the catalogue.
     return this.db
-      .prepare(`SELECT ${BOOK_COLUMNS} FROM buku_cari c JOIN ${BOOK_FROM} AND b.id = c.rowid WHERE ${where} ORDER BY b.judul, b.id`)
+      .prepare(`SELECT ${BOOK_COLUMNS} FROM ${BOOK_FROM} WHERE b.id IN (SELECT c.rowid FROM buku_cari c WHERE ${where}) ORDER BY b.judul, b.id`)
       .all({ k: indexed ? phrase(k) : k }) as BookRow[];
   }
 
