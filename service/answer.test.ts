@@ -55,4 +55,25 @@ describe('answers on the wire', () => {
     expect(sent.headers.vary).toBe('Origin');
     expect(JSON.parse(sent.bytes.toString('utf8')).appinfo[0].appver).toBe('1.0.3');
   });
+
+  test('a department list is the same for every client until the catalogue changes, each with its own addresses', async () => {
+    const host = (name: string) => ({ Host: `${name}:${t.service.port}` });
+    const list = async (headers: Record<string, string> = {}) =>
+      JSON.parse((await post(department, headers)).bytes.toString('utf8')).epublist[0].infoepublist as { id: number; totalread: number; epuburldownload: string }[];
+    const before = await list();
+    expect(await list()).toEqual(before);
+    expect((await list(host('localhost')))[0].epuburldownload).toMatch(new RegExp(`^http://localhost:${t.service.port}/`));
+    expect(before[0].epuburldownload).toMatch(new RegExp(`^http://127.0.0.1:${t.service.port}/`));
+
+    // A read counted for one of its books shows in the next list.
+    const params = {
+      category: 'buku', idmahasiswa: '1', nre: '2019010001', nama_mahasiswa: 'Maria Fátima da Costa', msisdn: '67077230001',
+      idjurusan: '1', kode_jurusan: 'ENF', idfakultas: '1', kode_fakultas: 'FSS', idbuku: String(before[0].id), judulbuku: 'A title',
+      idbukuumum: '0', judulbukuumum: '', idcategorybukuumum: '0',
+    };
+    expect((await t.call({ views: 'vwepub', task: 'saveBookmark', params })).body).toEqual({ res: true });
+    const compressed = JSON.parse(brotliDecompressSync((await post(department, { 'Accept-Encoding': 'br' })).bytes).toString('utf8'));
+    expect(compressed.epublist[0].infoepublist[0].totalread).toBe(before[0].totalread + 1);
+    expect((await list())[0].totalread).toBe(before[0].totalread + 1);
+  });
 });

@@ -1,6 +1,6 @@
 import { VERIFY_DECISION_KEY } from '../src/shared/contract';
 import type { RateLimit } from './guard';
-import { HttpError } from './http';
+import { EncodedAnswer, HttpError } from './http';
 import type { CodeBook, Verdict } from './otp';
 import { coverFileName, facultyPictureName, BACKGROUND_PICTURE } from './seed';
 import type { BookRow, Store, StudentRow } from './store';
@@ -216,11 +216,27 @@ const OPERATIONS: Record<string, Operation> = {
   }),
 };
 
-/** Answers one request map. */
-export function answer(ctx: ApiContext, request: Params): Record<string, unknown> {
+/**
+ * Operations whose answer is the same for every client until the catalogue changes, by what
+ * names it in the request. A department's list runs to thousands of books, several MB of JSON:
+ * it is kept as sent, compressed forms included, so only its first request pays for building it.
+ */
+const KEPT: Record<string, (params: Params) => string> = {
+  'vwepublist/getDataHome': (params) => `department:${requiredId(params, 'idjurusan')}`,
+};
+
+function operationName(request: Params): string {
   const { views, task } = request;
   if (typeof views !== 'string' || typeof task !== 'string') throw new HttpError(400, 'views and task must be text');
-  const operation = Object.prototype.hasOwnProperty.call(OPERATIONS, `${views}/${task}`) ? OPERATIONS[`${views}/${task}`] : undefined;
-  if (!operation) throw new HttpError(404, `unknown operation: ${views}/${task}`);
-  return operation(ctx, request);
+  const name = `${views}/${task}`;
+  if (!Object.prototype.hasOwnProperty.call(OPERATIONS, name)) throw new HttpError(404, `unknown operation: ${name}`);
+  return name;
+}
+
+/** Answers one request map, as it goes on the wire. */
+export function encodedAnswer(ctx: ApiContext, request: Params): EncodedAnswer {
+  const name = operationName(request);
+  const encode = () => new EncodedAnswer(JSON.stringify(OPERATIONS[name](ctx, request)));
+  const kept = Object.prototype.hasOwnProperty.call(KEPT, name) ? KEPT[name] : undefined;
+  return kept ? ctx.store.remembered(`answer:${kept(request)}:${ctx.base}`, encode) : encode();
 }

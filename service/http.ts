@@ -33,8 +33,9 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, cha
 /** Below this an answer goes as it is: compressing it saves less than the headers it costs. */
 export const MIN_COMPRESSED_ANSWER = 1024;
 
-// Each answer is compressed as it is sent, so at the fast end: brotli's quality 1 is both quicker
-// and smaller than gzip's level 1 on catalogue answers (a 3.5 MB department list: about 6 ms, 290 KB).
+// Each answer is compressed as it is first sent, so at the fast end: brotli's quality 1 is both
+// quicker and smaller than gzip's level 1 on catalogue answers (a 3.5 MB department list: about
+// 6 ms, 290 KB). Compressing runs off the event loop, so a large answer does not hold up others.
 const brotliFast = promisify(brotliCompress);
 const gzipFast = promisify(gzip);
 const COMPRESS: Record<Exclude<Encoding, 'identity'>, (text: string) => Promise<Buffer>> = {
@@ -42,24 +43,42 @@ const COMPRESS: Record<Exclude<Encoding, 'identity'>, (text: string) => Promise<
   gzip: (text) => gzipFast(text, { level: 1 }),
 };
 
-/**
- * Sends an operation's answer, compressed as the client accepts (the bytes after decoding are
- * the same). The compressing runs off the event loop, so a large answer does not hold up others.
- */
-export async function sendAnswer(req: IncomingMessage, res: ServerResponse, body: unknown, charset = true): Promise<void> {
-  const text = JSON.stringify(body);
-  const length = Buffer.byteLength(text, 'utf8');
-  const compressible = length >= MIN_COMPRESSED_ANSWER;
-  if (compressible) {
+/** An operation's answer as JSON text, with each compressed form made once, when a client first asks for it. */
+export class EncodedAnswer {
+  readonly length: number;
+  private readonly bodies = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(readonly text: string) {
+    this.length = Buffer.byteLength(text, 'utf8');
+  }
+
+  get compressible(): boolean {
+    return this.length >= MIN_COMPRESSED_ANSWER;
+  }
+
+  body(encoding: Exclude<Encoding, 'identity'>): Promise<Buffer> {
+    let body = this.bodies.get(encoding);
+    if (!body) {
+      body = COMPRESS[encoding](this.text);
+      this.bodies.set(encoding, body);
+      body.catch(() => this.bodies.delete(encoding));
+    }
+    return body;
+  }
+}
+
+/** Sends an operation's answer, compressed as the client accepts (the bytes after decoding are the same). */
+export async function sendAnswer(req: IncomingMessage, res: ServerResponse, answer: EncodedAnswer, charset = true): Promise<void> {
+  if (answer.compressible) {
     const vary = res.getHeader('Vary');
     res.setHeader('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
   }
-  const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
+  const encoding = answer.compressible ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
   if (encoding === 'identity') {
-    res.writeHead(200, jsonHeaders(charset, length));
-    return void res.end(text, 'utf8');
+    res.writeHead(200, jsonHeaders(charset, answer.length));
+    return void res.end(answer.text, 'utf8');
   }
-  const data = await COMPRESS[encoding](text);
+  const data = await answer.body(encoding);
   res.writeHead(200, { ...jsonHeaders(charset, data.length), 'Content-Encoding': encoding });
   res.end(data);
 }

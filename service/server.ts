@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { answer, type ApiContext } from './api';
+import { encodedAnswer, type ApiContext } from './api';
 import { resolveInside, sendFile } from './content';
 import { clientAddress, corsHeaders, devRequestProblem, hostName, isJsonContentType, isLocalNetworkName, PREFLIGHT_HEADERS, RateLimit } from './guard';
 import { HttpError, isLoopback, parseJsonObject, readBody, sendAnswer, sendJson } from './http';
@@ -146,7 +146,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       httpValid: switches.httpValid,
       sendCode,
     };
-    await sendAnswer(req, res, answer(ctx, request), charset);
+    await sendAnswer(req, res, encodedAnswer(ctx, request), charset);
   }
 
   async function dev(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {

@@ -181,11 +181,11 @@ export class Store {
   }
 
   /**
-   * The home figures are asked for on every home request but change only when the catalogue
-   * does: they are kept until this connection or another one writes to the database. Kept
-   * values are frozen, since every request shares them.
+   * The home figures (and whole answers, see api.ts) are asked for on every request but change
+   * only when the catalogue does: they are kept until this connection or another one writes to
+   * the database. Kept values are frozen, since every request shares them.
    */
-  private remembered<T>(key: string, compute: () => T): T {
+  remembered<T>(key: string, compute: () => T): T {
     const version = `${this.db.pragma('data_version', { simple: true })}:${(this.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n}`;
     if (version !== this.rememberedAt) {
       this.rememberedAt = version;
@@ -317,11 +317,8 @@ export class Store {
     );
   }
 
-  /** Kept until the data change: a department's page asks for all of its books, thousands in a large one. */
   booksOfDepartment(idjurusan: number): BookRow[] {
-    return this.remembered(`department:${idjurusan}`, () =>
-      this.db.prepare(`SELECT ${BOOK_COLUMNS} FROM ${BOOK_FROM} WHERE b.idjurusan = ? ORDER BY b.id`).all(idjurusan) as BookRow[],
-    );
+    return this.db.prepare(`SELECT ${BOOK_COLUMNS} FROM ${BOOK_FROM} WHERE b.idjurusan = ? ORDER BY b.id`).all(idjurusan) as BookRow[];
   }
 
   mostPopular(limit: number): BookRow[] {
