@@ -20,23 +20,22 @@ const VISIBLE_COVER = `() => [...document.querySelectorAll('[role="button"][aria
 
 /**
  * Page code that keeps, on `window.benchTap`, the time stamp of the next pointer down and the
- * time at which the first cover after it was drawn: the frame after the cover entered the page,
- * once its rendering is done (a message posted in the frame's callback arrives after its paint).
+ * time at which the first cover after it was drawn: from the tap on, each frame looks for a cover
+ * before it renders, and the frame that finds one has drawn it once a message posted then arrives.
  */
 const WATCH_TAP = `(() => {
   const seen = (window.benchTap = {});
   const cover = ${VISIBLE_COVER};
-  document.addEventListener('pointerdown', (event) => { seen.tapped = event.timeStamp; }, { capture: true, once: true });
-  const observer = new MutationObserver(() => {
-    if (seen.tapped === undefined || !cover()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => { seen.drawn = performance.now(); };
-      channel.port2.postMessage(null);
-    });
-  });
-  observer.observe(document.body, { childList: true, subtree: true });
+  const look = () => {
+    if (!cover()) return requestAnimationFrame(look);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { seen.drawn = performance.now(); };
+    channel.port2.postMessage(null);
+  };
+  document.addEventListener('pointerdown', (event) => {
+    seen.tapped = event.timeStamp;
+    requestAnimationFrame(look);
+  }, { capture: true, once: true });
 })()`;
 
 /** From home, through the faculty page, to the department's tile; then ms from the tap to the first cover drawn. */
@@ -109,6 +108,8 @@ export async function run(): Promise<Figure[]> {
       frames.push(f);
     }
     await context.close();
+    console.log(`# tap to first cell, ms: ${SMALL_DEPARTMENT.books} books ${small.map(Math.round).join(' ')}; ${BIG_DEPARTMENT.books} books ${big.map(Math.round).join(' ')}`);
+    console.log(`# longest scrolling frame, ms: ${frames.map(Math.round).join(' ')}`);
     const books = BIG_DEPARTMENT.books.toLocaleString('en-US');
     return [
       {

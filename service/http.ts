@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import { chooseEncoding, type Encoding } from './static';
 
 /** The largest request an operation needs: a bookmark with every text at its longest stays well below it. */
@@ -35,12 +35,15 @@ export const MIN_COMPRESSED_ANSWER = 1024;
 
 // Each answer is compressed as it is first sent, so at the fast end: brotli's quality 1 is both
 // quicker and smaller than gzip's level 1 on catalogue answers (a 3.5 MB department list: about
-// 6 ms, 290 KB). Compressing runs off the event loop, so a large answer does not hold up others.
-const brotliFast = promisify(brotliCompress);
-const gzipFast = promisify(gzip);
-const COMPRESS: Record<Exclude<Encoding, 'identity'>, (text: string) => Promise<Buffer>> = {
-  br: (text) => brotliFast(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } }),
-  gzip: (text) => gzipFast(text, { level: 1 }),
+// 6 ms, 290 KB). A large answer is compressed off the event loop, so it does not hold up others;
+// a small one at once, as handing it to a worker thread would cost more than the compressing.
+const OFF_LOOP_BYTES = 64 * 1024;
+const brotliOffLoop = promisify(brotliCompress);
+const gzipOffLoop = promisify(gzip);
+const brotliOptions = (text: string) => ({ params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } });
+const COMPRESS: Record<Exclude<Encoding, 'identity'>, { now: (text: string) => Buffer; offLoop: (text: string) => Promise<Buffer> }> = {
+  br: { now: (text) => brotliCompressSync(text, brotliOptions(text)), offLoop: (text) => brotliOffLoop(text, brotliOptions(text)) },
+  gzip: { now: (text) => gzipSync(text, { level: 1 }), offLoop: (text) => gzipOffLoop(text, { level: 1 }) },
 };
 
 /** An operation's answer as JSON text, with each compressed form made once, when a client first asks for it. */
@@ -59,7 +62,8 @@ export class EncodedAnswer {
   body(encoding: Exclude<Encoding, 'identity'>): Promise<Buffer> {
     let body = this.bodies.get(encoding);
     if (!body) {
-      body = COMPRESS[encoding](this.text);
+      const compress = COMPRESS[encoding];
+      body = this.length < OFF_LOOP_BYTES ? Promise.resolve(compress.now(this.text)) : compress.offLoop(this.text);
       this.bodies.set(encoding, body);
       body.catch(() => this.bodies.delete(encoding));
     }
