@@ -6,6 +6,9 @@ import { chooseEncoding, type Encoding } from './static';
 /** The largest request an operation needs: a bookmark with every text at its longest stays well below it. */
 export const BODY_LIMIT = 16 * 1024;
 
+/** The largest request of a signed-in device: a push of many items. */
+export const SESSION_BODY_LIMIT = 1024 * 1024;
+
 /** A request that cannot be answered normally; its status and text go back as a JSON error object. */
 export class HttpError extends Error {
   constructor(
@@ -23,6 +26,11 @@ const jsonHeaders = (charset: boolean, length: number) => ({
   'Content-Length': length,
   'Cache-Control': 'no-store',
 });
+
+/** An operation's answer already written as JSON text, sent as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, charset = true): void {
   const data = Buffer.from(JSON.stringify(body), 'utf8');
