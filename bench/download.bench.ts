@@ -96,6 +96,7 @@ async function dialogOnce(page: Page, browser: CDPSession): Promise<{ seconds: n
 }
 
 type Side = { curl: number[]; dialog: number[]; growthMB: number[] };
+type Opened = { page: Page; browser: CDPSession; done: () => Promise<void> };
 
 /** A fresh profile's page, signed in. */
 async function signedIn(profile: BrowserContext, url: string): Promise<Page> {
@@ -105,19 +106,25 @@ async function signedIn(profile: BrowserContext, url: string): Promise<Page> {
 }
 
 /** ROUNDS rounds of curl then the dialog, after one unmeasured round; `open` gives the round's page. */
-async function rounds(book: Book, open: (round: number) => Promise<{ page: Page; browser: CDPSession; done: () => Promise<void> }>): Promise<Side> {
+async function rounds(book: Book, open: (round: number) => Promise<Opened>): Promise<Side> {
   const side: Side = { curl: [], dialog: [], growthMB: [] };
   for (let round = -1; round < ROUNDS; round++) {
     const curl = await curlOnce(book.address);
-    const { page, browser, done } = await open(round);
+    let opened: Opened | undefined;
     try {
-      const dialog = await dialogOnce(page, browser);
+      opened = await open(round);
+      const dialog = await dialogOnce(opened.page, opened.browser);
       if (round < 0) continue;
       side.curl.push(curl);
       side.dialog.push(dialog.seconds);
       side.growthMB.push(dialog.growthMB);
+    } catch (error) {
+      // What the page showed says where it stopped.
+      const shot = join(tmpdir(), `bench-download-stopped.png`);
+      await opened?.page.screenshot({ path: shot }).catch(() => undefined);
+      throw new Error(`${book.name}, round ${round + 2}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)} (the page: ${shot})`);
     } finally {
-      await done();
+      await opened?.done();
     }
   }
   return side;
@@ -186,17 +193,21 @@ export async function run(): Promise<Figure[]> {
       const side = await rounds(book, async (round) => {
         const dir = join(folder, `fresh-${round + 1}`);
         const profile = await launchProfile(dir);
-        const page = await signedIn(profile, service.url);
-        await openSynopsis(page, book.keyword, book.judul);
-        const browser = await profile.browser()!.newBrowserCDPSession();
-        return {
-          page,
-          browser,
-          done: async () => {
-            await profile.close();
-            rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
-          },
+        const done = async () => {
+          await profile.close();
+          rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
         };
+        try {
+          // Each round asks for a new code: the limits on codes start again.
+          await fetch(`${service.url}/dev/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+          const page = await signedIn(profile, service.url);
+          await openSynopsis(page, book.keyword, book.judul);
+          return { page, browser: await profile.browser()!.newBrowserCDPSession(), done };
+        } catch (error) {
+          await profile.pages()[0]?.screenshot({ path: join(tmpdir(), 'bench-download-stopped.png') }).catch(() => undefined);
+          await done();
+          throw error;
+        }
       });
       results.push(...figures(book, 'fresh', side));
     }
