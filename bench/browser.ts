@@ -47,3 +47,25 @@ export async function signIn(page: Page, url: string): Promise<void> {
   await page.getByRole('button', { name: 'Verify' }).click();
   await page.getByText('Top 10 Most Popular').waitFor({ timeout: 30_000 });
 }
+
+/** From the dashboard through the search page to the synopsis of the book titled `title`. */
+export async function openSynopsis(page: Page, keyword: string, title: string): Promise<void> {
+  await page.getByText('Top 10 Most Popular').waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Search books' }).click();
+  await page.getByLabel('Keyword').fill(keyword);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('button', { name: `Open ${title}`, exact: true }).first().click();
+  await page.getByRole('button', { name: /^(Download|Reads)$/ }).waitFor({ timeout: 30_000 });
+}
+
+/**
+ * Polls the page until `expression` (page code as text) is truthy and gives its value. Unlike
+ * waitForFunction it needs no eval in the page, which the app's content security policy refuses.
+ */
+export async function pageValue<T>(page: Page, expression: string, timeoutMs: number): Promise<T> {
+  for (const end = Date.now() + timeoutMs; ; await page.waitForTimeout(20)) {
+    const value = (await page.evaluate(expression)) as T;
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`still not ${expression}`);
+  }
+}

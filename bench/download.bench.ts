@@ -1,158 +1,219 @@
-// Web downloads against curl on the same address in the same run: the seeded large book (about
-// 21 MB) and a 50 MB book, both from the service; plus the page's JS heap growth meanwhile.
+// Downloads through the app's dialog, from the tap on Download until the page offers "Reads",
+// against curl on the same address in the same run: the seeded large book (about 21 MB) and one
+// of about 50 MB, in a browser profile kept from round to round and in a fresh one each round;
+// and how far the page's process (its workers included) grows meanwhile.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
-import { epubBytes } from '../src/test/epub.fixture';
-import { downloadInPage, largeBook, pageScript } from '../e2e/downloads.tools';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchProfile, openSynopsis, pageValue, signIn } from './browser';
 import { median, type Figure } from './report';
-import { filePath } from '../service/seed';
-import { appWeb } from './scratch';
-import { launchProfile } from './browser';
+import { appWeb, downloadCatalogue, LARGER_BOOK, startChildService } from './scratch';
 
-const RUNS = 7;
+const ROUNDS = 7;
 /** How long a book's page is open before the tap on Download: far less than a reader takes. */
 const PREPARED_MS = 500;
 const MB = 1024 * 1024;
-const PATH = '/documents/vovivirir/data/lib/bench.epub';
+const ALLOWED_GROWTH_MB = 32;
 
-const FIFTY = 'bench-50mb.epub';
-const CHECKS = 'bench-download-checks.js';
-
-/** The web build with the page's checks beside it, so no request of the page is routed through the test. */
-function webBuildWithChecks(folder: string): string {
-  const source = resolve(process.env.E2E_WEB_DIR || appWeb());
-  const web = join(folder, 'web');
-  mkdirSync(web);
-  for (const name of readdirSync(source)) symlinkSync(join(source, name), join(web, name));
-  writeFileSync(join(web, CHECKS), pageScript());
-  return web;
-}
+type Book = { name: string; keyword: string; judul: string; address: string; size: number };
 
 /** Seconds curl takes for the whole body. */
 function curlOnce(address: string): Promise<number> {
-  // Not execFileSync: the hosts answer from this very process.
   return new Promise<number>((done, fail) =>
     execFile('curl', ['-sf', '-o', '/dev/null', '-w', '%{time_total}', address], (error, stdout) => (error ? fail(error) : done(Number(stdout)))),
   );
 }
 
-/** Seconds the web build's downloader takes and the heap's peak growth meanwhile in MB; the file is removed after. */
-async function webOnce(page: Page, cdp: CDPSession, address: string): Promise<{ seconds: number; heapMB: number }> {
-  const used = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
-  await cdp.send('HeapProfiler.collectGarbage');
-  const before = await used();
-  let peak = before;
-  let sampling = true;
-  const sampler = (async () => {
-    while (sampling) {
-      peak = Math.max(peak, await used());
-      await new Promise((resolve) => setTimeout(resolve, 20));
+/** Resident bytes of each of the browser's renderer processes; a dedicated worker runs in its page's. */
+async function rendererBytes(browser: CDPSession): Promise<number> {
+  const { processInfo } = (await browser.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  let total = 0;
+  for (const { type, id } of processInfo) {
+    if (type !== 'renderer') continue;
+    try {
+      total += Number(/^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+    } catch {
+      // A renderer that has just gone.
     }
-  })();
-  // As on a book's page, which starts the downloader while it is open.
-  const outcome = await downloadInPage(page, address, PATH, { preparedMs: PREPARED_MS });
-  sampling = false;
-  await sampler;
-  if (outcome.failure) throw new Error(`download failed: ${outcome.failure.message}`);
-  // Each run starts from the same empty storage.
-  await page.evaluate(`checks.forget(${JSON.stringify(PATH)})`);
-  return { seconds: outcome.ms / 1000, heapMB: (peak - before) / MB };
-}
-
-/** Seconds the page's fetch alone takes to read the body: the browser's own ceiling. */
-function fetchOnce(page: Page, address: string): Promise<number> {
-  return page.evaluate(`(async () => {
-    const started = performance.now();
-    const reader = (await fetch(${JSON.stringify(address)}, { cache: 'no-store' })).body.getReader();
-    while (!(await reader.read()).done);
-    return (performance.now() - started) / 1000;
-  })()`) as Promise<number>;
+  }
+  return total;
 }
 
 /**
- * curl, the web downloader and fetch alone take turns, one unmeasured round first, so a change in
- * the machine's load meets all three alike; medians of RUNS rounds.
+ * Page code keeping, on `window.benchDownload`, the time stamp of the next pointer down and the
+ * time of the first frame after it that shows the "Reads" button.
  */
-async function measure(page: Page, address: string) {
-  const cdp = await page.context().newCDPSession(page);
-  const curl: number[] = [];
-  const web: number[] = [];
-  const fetched: number[] = [];
-  let heapMB = 0;
-  for (let round = 0; round <= RUNS; round++) {
-    const c = await curlOnce(address);
-    const w = await webOnce(page, cdp, address);
-    const f = await fetchOnce(page, address);
-    heapMB = Math.max(heapMB, w.heapMB);
-    if (round === 0) continue;
-    curl.push(c);
-    web.push(w.seconds);
-    fetched.push(f);
+const WATCH_DOWNLOAD = `(() => {
+  const seen = (window.benchDownload = {});
+  const look = () => {
+    if (document.querySelector('[role="button"][aria-label="Reads"]')) seen.done = performance.now();
+    else requestAnimationFrame(look);
+  };
+  document.addEventListener('pointerdown', (event) => {
+    seen.tapped = event.timeStamp;
+    requestAnimationFrame(look);
+  }, { capture: true, once: true });
+})()`;
+
+/**
+ * On the book's page: a tap on Download, then seconds until "Reads" and the growth of the
+ * renderers' resident size meanwhile (its peak, sampled every 10 ms, over its size at the tap).
+ * Afterwards the reader, which opens by itself, is closed and the book deleted through the page.
+ */
+async function dialogOnce(page: Page, browser: CDPSession): Promise<{ seconds: number; growthMB: number }> {
+  const download = page.getByRole('button', { name: 'Download', exact: true });
+  await download.waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(PREPARED_MS);
+  await page.evaluate(WATCH_DOWNLOAD);
+  const before = await rendererBytes(browser);
+  // Samples as [wall-clock ms, bytes]: only those taken before "Reads" showed count.
+  const samples: [number, number][] = [];
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      samples.push([Date.now(), await rendererBytes(browser)]);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  })();
+  let seconds: number;
+  let shownAt = 0;
+  try {
+    await download.click();
+    const ms = await pageValue<number>(page, 'window.benchDownload.done !== undefined && window.benchDownload.done - window.benchDownload.tapped', 120_000);
+    seconds = ms / 1000;
+    shownAt = (await page.evaluate('performance.timeOrigin + window.benchDownload.done')) as number;
+  } finally {
+    sampling = false;
+    await sampler;
   }
-  await cdp.detach();
-  return { curl: median(curl), web: median(web), fetchAlone: median(fetched), heapMB };
+  const peak = Math.max(before, ...samples.filter(([at]) => at <= shownAt).map(([, bytes]) => bytes));
+  await page.getByRole('button', { name: 'Close reader' }).click({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Delete download' }).click();
+  await download.waitFor({ timeout: 30_000 });
+  return { seconds, growthMB: (peak - before) / MB };
+}
+
+type Side = { curl: number[]; dialog: number[]; growthMB: number[] };
+type Opened = { page: Page; browser: CDPSession; done: () => Promise<void> };
+
+/** A fresh profile's page, signed in. */
+async function signedIn(profile: BrowserContext, url: string): Promise<Page> {
+  const page = profile.pages()[0] ?? (await profile.newPage());
+  await signIn(page, url);
+  return page;
+}
+
+/** ROUNDS rounds of curl then the dialog, after one unmeasured round; `open` gives the round's page. */
+async function rounds(book: Book, open: (round: number) => Promise<Opened>): Promise<Side> {
+  const side: Side = { curl: [], dialog: [], growthMB: [] };
+  for (let round = -1; round < ROUNDS; round++) {
+    const curl = await curlOnce(book.address);
+    let opened: Opened | undefined;
+    try {
+      opened = await open(round);
+      const dialog = await dialogOnce(opened.page, opened.browser);
+      if (round < 0) continue;
+      side.curl.push(curl);
+      side.dialog.push(dialog.seconds);
+      side.growthMB.push(dialog.growthMB);
+    } catch (error) {
+      // What the page showed says where it stopped.
+      const shot = join(tmpdir(), `bench-download-stopped.png`);
+      await opened?.page.screenshot({ path: shot }).catch(() => undefined);
+      throw new Error(`${book.name}, round ${round + 2}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)} (the page: ${shot})`);
+    } finally {
+      await opened?.done();
+    }
+  }
+  return side;
+}
+
+function figures(book: Book, profile: string, side: Side): Figure[] {
+  const label = `${book.name}, ${(book.size / MB).toFixed(1)} MB, ${profile} profile`;
+  console.log(`# ${label}: curl s ${side.curl.map((s) => s.toFixed(3)).join(' ')}; dialog s ${side.dialog.map((s) => s.toFixed(3)).join(' ')}; growth MB ${side.growthMB.map((g) => g.toFixed(1)).join(' ')}`);
+  return [
+    {
+      name: `web download through the dialog, ${label}`,
+      measured: book.size / MB / median(side.dialog),
+      reference: book.size / MB / median(side.curl),
+      unit: 'MB/s',
+      goal: { min: 0.4 },
+      referenceName: 'curl on the same address',
+    },
+    {
+      name: `web download, page process growth (largest of ${side.growthMB.length} rounds), ${label}`,
+      measured: Math.max(...side.growthMB),
+      reference: ALLOWED_GROWTH_MB,
+      unit: 'MB',
+      goal: { max: 1 },
+      referenceName: 'the allowed growth',
+    },
+  ];
 }
 
 export async function run(): Promise<Figure[]> {
   const folder = mkdtempSync(join(tmpdir(), 'bench-download-'));
-  const webDir = process.env.E2E_WEB_DIR;
-  process.env.E2E_WEB_DIR = webBuildWithChecks(folder);
-  // The journey's service takes its web folder from there when first loaded.
-  const { Journey } = await import('../e2e/harness');
-  const journey = await Journey.start('bench-download');
-  // The journey's service, and a browser profile as a user's browser keeps it.
-  const profile = await launchProfile(join(folder, 'profile'));
+  const service = await startChildService(downloadCatalogue(), process.env.E2E_WEB_DIR || appWeb());
   try {
-    const page = profile.pages()[0] ?? (await profile.newPage());
-    // The 50 MB book among the service's own book files, sent as any book is.
-    writeFileSync(filePath(journey.catalogueDir, FIFTY), epubBytes(50 * MB));
-    await page.goto(`${journey.url}/no-such-page`);
-    await page.addScriptTag({ url: `${journey.url}/${CHECKS}` });
-    const books = [
-      { name: 'seeded large book', address: await largeBook(journey) },
-      { name: '50 MB book', address: `${journey.url}/ovkaepub/files/${FIFTY}` },
-    ];
-    const figures: Figure[] = [];
-    for (const book of books) {
-      const size = Number((await fetch(book.address, { method: 'HEAD' })).headers.get('content-length'));
-      const { curl, web, fetchAlone, heapMB } = await measure(page, book.address);
-      const label = `${book.name}, ${(size / MB).toFixed(1)} MB`;
-      figures.push(
-        {
-          name: `web download speed, ${label}`,
-          measured: size / MB / web,
-          reference: size / MB / curl,
-          unit: 'MB/s',
-          goal: { min: 0.4 },
-          referenceName: 'curl on the same address',
-        },
-        {
-          name: `web download speed against fetch alone, ${label}`,
-          measured: size / MB / web,
-          reference: size / MB / fetchAlone,
-          unit: 'MB/s',
-          goal: { min: 0.4 },
-          referenceName: "the page's fetch reading the body, writing nothing",
-        },
-        {
-          name: `web download JS heap growth, ${label}`,
-          measured: heapMB,
-          reference: 10,
-          unit: 'MB',
-          goal: { max: 1 },
-          referenceName: 'the allowed growth',
-        },
-      );
+    const find = async (keyword: string, judul: string) => {
+      const res = await fetch(`${service.url}/ovka/index/api`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ views: 'vwepublist', task: 'findBooks', keyword }),
+      });
+      const rows = ((await res.json()) as { epubfind: [{ rows: { judul: string; epuburldownload: string }[] }] }).epubfind[0].rows;
+      const address = rows.find((b) => b.judul === judul)!.epuburldownload;
+      const size = Number((await fetch(address, { method: 'HEAD' })).headers.get('content-length'));
+      return { address, size };
+    };
+    const books: Book[] = [
+      { name: 'seeded large book', keyword: 'Grande Enciklopédia', judul: 'Grande Enciklopédia Timor-Leste: Kolesaun Kompleta' },
+      { name: 'book of 500 chapters', keyword: 'Bench Livru Boot', judul: LARGER_BOOK.judul },
+    ].map((b) => ({ ...b, address: '', size: 0 }));
+    for (const book of books) Object.assign(book, await find(book.keyword, book.judul));
+
+    const results: Figure[] = [];
+    // A kept profile: signed in once, each round on the same page, the book deleted after each.
+    const kept = await launchProfile(join(folder, 'kept'));
+    try {
+      const browser = await kept.browser()!.newBrowserCDPSession();
+      const page = await signedIn(kept, service.url);
+      for (const book of books) {
+        await page.goto(service.url);
+        await openSynopsis(page, book.keyword, book.judul);
+        results.push(...figures(book, 'kept', await rounds(book, async () => ({ page, browser, done: async () => undefined }))));
+      }
+    } finally {
+      await kept.close();
     }
-    return figures;
+    // A fresh profile each round: a first start, signed in, straight to the book.
+    for (const book of books) {
+      const side = await rounds(book, async (round) => {
+        const dir = join(folder, `fresh-${round + 1}`);
+        const profile = await launchProfile(dir);
+        const done = async () => {
+          await profile.close();
+          rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
+        };
+        try {
+          // Each round asks for a new code: the limits on codes start again.
+          await fetch(`${service.url}/dev/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+          const page = await signedIn(profile, service.url);
+          await openSynopsis(page, book.keyword, book.judul);
+          return { page, browser: await profile.browser()!.newBrowserCDPSession(), done };
+        } catch (error) {
+          await profile.pages()[0]?.screenshot({ path: join(tmpdir(), 'bench-download-stopped.png') }).catch(() => undefined);
+          await done();
+          throw error;
+        }
+      });
+      results.push(...figures(book, 'fresh', side));
+    }
+    return results;
   } finally {
-    await profile.close();
-    await journey.close();
-    if (webDir === undefined) delete process.env.E2E_WEB_DIR;
-    else process.env.E2E_WEB_DIR = webDir;
-    rmSync(folder, { recursive: true, force: true });
+    await service.stop();
+    rmSync(folder, { recursive: true, force: true, maxRetries: 10 });
   }
 }

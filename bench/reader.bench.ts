@@ -7,7 +7,7 @@ import { signIn } from '../e2e/steps';
 import { median, type Figure } from './report';
 import { appWeb } from './scratch';
 
-const RUNS = 5;
+const RUNS = 7;
 export type Book = { judul: string; epubfile: string; epuburldownload: string };
 
 export async function api(url: string, request: object): Promise<Record<string, unknown>> {
@@ -62,8 +62,11 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 }
 
 export async function synopsis(page: Page, book: Book, keyword?: string): Promise<void> {
-  // Back to the dashboard through the app (the synopsis of the book before, if any).
-  if (!(await page.getByText('Top 10 Most Popular').isVisible())) await page.getByRole('button', { name: 'Back' }).first().click();
+  // Back to the dashboard through the app (from the synopsis of the book before, and its search).
+  for (let steps = 0; !(await page.getByText('Top 10 Most Popular').isVisible()) && steps < 3; steps++) {
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.waitForTimeout(300);
+  }
   await page.getByText('Top 10 Most Popular').waitFor({ timeout: 60000 });
   if (keyword) {
     await page.getByRole('button', { name: 'Search books' }).click();
@@ -73,6 +76,28 @@ export async function synopsis(page: Page, book: Book, keyword?: string): Promis
   await page.getByRole('button', { name: `Open ${book.judul}` }).first().click();
   await page.getByText('Reads', { exact: true }).waitFor();
   await page.evaluate(RECORD);
+}
+
+/** The reader's place in the open book, moved as a reader moves it, then the reader closed. */
+async function leaveAt(page: Page, target: string): Promise<void> {
+  await page.getByText('Reads', { exact: true }).click();
+  await until(page, `window.benchMessages.some((m) => m.type === 'opened')`);
+  await command(page, { type: 'goTo', target });
+  await page.waitForTimeout(1500);
+  await page.getByLabel('Close reader').click();
+  await page.getByText('Reads', { exact: true }).waitFor();
+}
+
+/** The reader open on the page's book, settled: the page's JS heap then. */
+async function heapOpen(page: Page, cdp: CDPSession): Promise<number> {
+  await page.evaluate('window.benchMessages = []');
+  await page.getByText('Reads', { exact: true }).click();
+  await until(page, `window.benchMessages.some((m) => m.type === 'opened')`);
+  await page.waitForTimeout(500);
+  const heap = await heapMb(cdp);
+  await page.getByLabel('Close reader').click();
+  await page.getByText('Reads', { exact: true }).waitFor();
+  return heap;
 }
 
 export async function run(): Promise<Figure[]> {
@@ -89,27 +114,38 @@ export async function run(): Promise<Figure[]> {
     const cdp = await journey.context.newCDPSession(page);
     await cdp.send('Performance.enable');
 
-    // The small book: first pages and the memory with it open.
-    await synopsis(page, small);
-    await firstPage(page);
+    // Each round, after one unmeasured: the small book's first page, the large book's at its start,
+    // and the large book resumed half-way through; then the memory with either book open.
     const smallFirst: number[] = [];
-    for (let i = 0; i < RUNS; i++) smallFirst.push(await firstPage(page));
-    await page.getByText('Reads', { exact: true }).click();
-    await until(page, `window.benchMessages.some((m) => m.type === 'opened')`);
-    const smallHeap = await heapMb(cdp);
-    await page.getByLabel('Close reader').click();
-
-    // The large book at its start (each open keeps the start as its place).
-    await synopsis(page, large, 'Grande');
-    await firstPage(page);
     const largeFirst: number[] = [];
-    for (let i = 0; i < RUNS; i++) largeFirst.push(await firstPage(page));
+    const resumed: number[] = [];
+    const smallHeap: number[] = [];
+    const largeHeap: number[] = [];
+    for (let round = -1; round < RUNS; round++) {
+      await synopsis(page, small);
+      const s = await firstPage(page);
+      const sHeap = await heapOpen(page, cdp);
+      await synopsis(page, large, 'Grande');
+      await leaveAt(page, 'OEBPS/chapter-001.xhtml');
+      const l = await firstPage(page);
+      await leaveAt(page, 'OEBPS/chapter-105.xhtml');
+      const r = await firstPage(page);
+      const shown = await page.evaluate(`window.benchMessages.filter((m) => m.type === 'relocate').length`);
+      if (!shown) throw new Error('the resumed book never relocated');
+      const lHeap = await heapOpen(page, cdp);
+      if (round < 0) continue;
+      smallFirst.push(s);
+      largeFirst.push(l);
+      resumed.push(r);
+      smallHeap.push(sHeap);
+      largeHeap.push(lHeap);
+    }
 
-    // Page turns, and the memory with the large book open.
+    // Page turns in the large book, against a fixed 20 ms.
+    await leaveAt(page, 'OEBPS/chapter-001.xhtml');
     await page.getByText('Reads', { exact: true }).click();
     await until(page, `window.benchMessages.some((m) => m.type === 'opened')`);
     await page.waitForTimeout(500);
-    const largeHeap = await heapMb(cdp);
     const turns: number[] = [];
     for (let i = 0; i < 12; i++) {
       const count = (await page.evaluate(`window.benchMessages.filter((m) => m.type === 'relocate').length`)) as number;
@@ -120,15 +156,7 @@ export async function run(): Promise<Figure[]> {
       turns.push(at - sent);
       await page.waitForTimeout(400);
     }
-    // Half-way through the book, then resumed there.
-    await command(page, { type: 'goTo', target: 'OEBPS/chapter-105.xhtml' });
-    await page.waitForTimeout(1500);
     await page.getByLabel('Close reader').click();
-    await page.getByText('Reads', { exact: true }).waitFor();
-    const resumed: number[] = [];
-    for (let i = 0; i < RUNS; i++) resumed.push(await firstPage(page));
-    const shown = await page.evaluate(`window.benchMessages.filter((m) => m.type === 'relocate').length`);
-    if (!shown) throw new Error('the resumed book never relocated');
 
     const large1 = median(largeFirst);
     return [
@@ -136,7 +164,7 @@ export async function run(): Promise<Figure[]> {
       { name: 'reader first page, 210-chapter 21 MB book, absolute', measured: large1, reference: 600, unit: 'ms', goal: { max: 1 }, referenceName: 'the goal of 0.6 s' },
       { name: 'reader resume mid-book (chapter 105)', measured: median(resumed), reference: large1, unit: 'ms', goal: { max: 1.2 }, referenceName: 'the same book at its start' },
       { name: 'reader page turn, 210-chapter book', measured: median(turns), reference: 20, unit: 'ms', goal: { max: 1 }, referenceName: '20 ms' },
-      { name: 'reader JS heap, 210-chapter book open', measured: largeHeap, reference: smallHeap, unit: 'MB', goal: { max: 1.5 }, referenceName: 'the 3-chapter book open' },
+      { name: 'reader JS heap, 210-chapter book open', measured: median(largeHeap), reference: median(smallHeap), unit: 'MB', goal: { max: 1.5 }, referenceName: 'the 3-chapter book open' },
     ];
   } finally {
     await journey.close();

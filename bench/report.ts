@@ -16,14 +16,26 @@ export type Figure = {
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
+  if (sorted.length === 0) return NaN;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-export function ratio(figure: Figure): number {
-  return figure.reference === 0 ? Infinity : figure.measured / figure.reference;
+const usable = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** Why a figure cannot be judged at all: a reference that is missing or not above 0, or no measurement. */
+export function unjudged(figure: Figure): string | undefined {
+  if (!usable(figure.reference) || figure.reference <= 0) return 'no reference';
+  if (!usable(figure.measured)) return 'nothing measured';
+  return undefined;
 }
 
+export function ratio(figure: Figure): number {
+  return unjudged(figure) ? NaN : figure.measured / figure.reference;
+}
+
+/** Met only when both sides were measured and the ratio keeps to its goal. */
 export function met(figure: Figure): boolean {
+  if (unjudged(figure)) return false;
   const r = ratio(figure);
   return 'max' in figure.goal ? r <= figure.goal.max : r >= figure.goal.min;
 }
@@ -34,12 +46,13 @@ function num(value: number): string {
 
 export function formatFigure(figure: Figure): string {
   const goal = 'max' in figure.goal ? `<= ${figure.goal.max}x` : `>= ${figure.goal.min}x`;
+  const why = unjudged(figure);
   return [
     figure.name,
     `measured ${num(figure.measured)} ${figure.unit}`,
     `reference ${num(figure.reference)} ${figure.unit} (${figure.referenceName})`,
     `ratio ${num(ratio(figure))}x`,
     `goal ${goal}`,
-    met(figure) ? 'met' : 'NOT MET',
+    why ? `NOT MET (${why})` : met(figure) ? 'met' : 'NOT MET',
   ].join(' | ');
 }

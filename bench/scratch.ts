@@ -6,7 +6,10 @@ import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, sta
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { seedBooks } from '../service/catalogue';
-import { coverFileName, imagePath, openCatalogue } from '../service/seed';
+import { buildEpub } from '../service/epub';
+import { chapters } from '../service/prose';
+import { Rng } from '../service/random';
+import { coverFileName, filePath, imagePath, openCatalogue } from '../service/seed';
 import { Store } from '../service/store';
 
 export const ROOT = join(__dirname, '..');
@@ -154,6 +157,34 @@ export const departmentCatalogue = () =>
       addBooks(store, books, () => idjurusan);
       for (const b of books) linkSync(imagePath(dataDir, 'covers', coverFileName(1 + (b.id % BASE_BOOKS))), imagePath(dataDir, 'covers', coverFileName(b.id)));
     }
+  });
+
+export const LARGER_BOOK = { id: 200_001, judul: 'Bench Livru Boot: Kapítulu Atus Lima', chapters: 500 };
+
+/**
+ * The seeded catalogue with one more book, a real EPUB of about 50 MB (500 chapters of 100,000
+ * characters, stored), which the reader opens as it opens any book after its download.
+ */
+export const downloadCatalogue = () =>
+  catalogue('downloads', (store, dataDir) => {
+    const [book] = seedBooks(1).map((b) => ({ ...b, id: LARGER_BOOK.id, judul: LARGER_BOOK.judul }));
+    addBooks(store, [book], () => 1);
+    const epub = buildEpub(
+      {
+        identifier: `urn:ovka:book:${book.id}`,
+        title: book.judul,
+        author: book.author,
+        language: 'tet',
+        year: book.thnterbit,
+        description: book.synopsis,
+        chapters: chapters(new Rng(book.id), LARGER_BOOK.chapters, 100_000),
+      },
+      true,
+    );
+    mkdirSync(join(dataDir, 'content', 'files'), { recursive: true });
+    writeFileSync(filePath(dataDir, `bench_${book.id}.epub`), epub);
+    store.db.prepare('UPDATE buku SET sizefile = ? WHERE id = ?').run(epub.length, book.id);
+    linkSync(imagePath(dataDir, 'covers', coverFileName(2)), imagePath(dataDir, 'covers', coverFileName(book.id)));
   });
 
 export interface ChildService {

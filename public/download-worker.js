@@ -9,14 +9,16 @@
 //                                               are its first and last bytes, as many as asked for
 //   { type: 'failed', stage: 'storage' | 'network' }
 // Reading and writing run side by side: this worker reads the network and hands batches to a
-// second copy of itself, named WRITER, which writes them while the next batch arrives.
+// second copy of itself, named WRITER, which writes them while the next batch arrives. Each
+// batch's buffer goes back once written and takes the next batch, so however large the book,
+// the bytes in memory stay those few buffers (freed buffers would wait for the collector).
 'use strict';
 
 const WRITER = 'download-writer';
 // The access handle is much faster with large writes than with the network's small pieces.
-const BATCH_BYTES = 4 * 1024 * 1024;
+const BATCH_BYTES = 2 * 1024 * 1024;
 // Batches handed over and not yet written; beyond it reading waits, so memory stays bounded.
-const IN_FLIGHT_BYTES = 4 * BATCH_BYTES;
+const IN_FLIGHT_BYTES = 2 * BATCH_BYTES;
 
 if (self.name === WRITER) writer();
 else reader();
@@ -24,7 +26,8 @@ else reader();
 /**
  * The writer takes, in order: { open: { folders, name } }, { reserve: length },
  * { batch: Uint8Array } (transferred), { end: received } or { abort: true }; it answers
- * { written } after each batch, { closed: true } once the handle is released, or { failed: true }.
+ * { written, spare } after each batch (spare: its buffer, handed back), { closed: true } once
+ * the handle is released, or { failed: true }.
  */
 function writer() {
   let handle;
@@ -50,7 +53,7 @@ function writer() {
         written += data.batch.byteLength;
         // Each batch goes to disk as it is written, so the flush before the rename is short.
         handle.flush();
-        self.postMessage({ written });
+        self.postMessage({ written, spare: data.batch.buffer }, [data.batch.buffer]);
       } else if (data.end !== undefined) {
         handle.truncate(data.end);
         handle.flush();
@@ -113,12 +116,13 @@ function reader() {
 
 /** The writer's side as seen from here: what it has written, whether it failed, and waiting for either. */
 function startWriter(worker, folders, name) {
-  const state = { written: 0, failed: false, closed: false };
+  const state = { written: 0, failed: false, closed: false, spares: [] };
   let wake = () => undefined;
   worker.onmessage = ({ data }) => {
     if (data.failed) state.failed = true;
     if (data.closed) state.closed = true;
     if (data.written !== undefined) state.written = data.written;
+    if (data.spare) state.spares.push(data.spare);
     wake();
   };
   worker.onerror = (event) => {
@@ -138,6 +142,11 @@ function startWriter(worker, folders, name) {
     settle,
     get written() {
       return state.written;
+    },
+    /** A buffer of BATCH_BYTES for the next batch: one the writer has handed back, or a new one. */
+    buffer: () => {
+      const spare = state.spares.pop();
+      return spare && spare.byteLength === BATCH_BYTES ? spare : new ArrayBuffer(BATCH_BYTES);
     },
     /** Lets go of the file (whatever was written stays) and waits until it is released. */
     release: async () => {
@@ -190,8 +199,15 @@ async function download({ address, folders, name, ends }, writer, signal) {
     const length = Number(response.headers.get('content-length'));
     const encoded = response.headers.get('content-encoding');
     if (Number.isSafeInteger(length) && length > 0 && (!encoded || encoded === 'identity')) out.send({ reserve: length });
-    const body = response.body.getReader();
-    let batch = new Uint8Array(BATCH_BYTES);
+    // Read straight into the batch where the stream allows it: no piece to copy, none to collect.
+    let byob;
+    try {
+      byob = response.body.getReader({ mode: 'byob' });
+    } catch {
+      byob = undefined;
+    }
+    const body = byob ?? response.body.getReader();
+    let batch = new Uint8Array(out.buffer());
     let batched = 0;
     let sent = 0;
     // The file's ends, kept before each batch goes to the writer, so the page can check the file
@@ -199,12 +215,12 @@ async function download({ address, folders, name, ends }, writer, signal) {
     let head;
     let tail = new Uint8Array(0);
     const hand = () => {
-      const full = batched === BATCH_BYTES ? batch : batch.slice(0, batched);
+      const full = batch.subarray(0, batched);
       head ??= full.slice(0, ends.head);
       tail = lastBytes(tail, full, ends.tail);
       out.send({ batch: full }, [full.buffer]);
       sent += batched;
-      batch = new Uint8Array(BATCH_BYTES);
+      batch = new Uint8Array(out.buffer());
       batched = 0;
     };
     let received = 0;
@@ -215,19 +231,27 @@ async function download({ address, folders, name, ends }, writer, signal) {
       }
       let piece;
       try {
-        piece = await body.read();
+        piece = await (byob ? byob.read(batch.subarray(batched)) : body.read());
       } catch {
         return { type: 'failed', stage: 'network' };
       }
+      if (byob && piece.value) batch = new Uint8Array(piece.value.buffer);
       if (piece.done) break;
-      for (let taken = 0; taken < piece.value.byteLength; ) {
-        const part = piece.value.subarray(taken, taken + BATCH_BYTES - batched);
-        batch.set(part, batched);
-        batched += part.byteLength;
-        taken += part.byteLength;
-        if (batched === BATCH_BYTES) hand();
-      }
+      // Counted first: handing a full batch to the writer empties the piece's view along with it.
       received += piece.value.byteLength;
+      if (byob) {
+        // The read handed the batch's buffer back (above), with the piece where it was asked for.
+        batched += piece.value.byteLength;
+        if (batched === BATCH_BYTES) hand();
+      } else {
+        for (let taken = 0; taken < piece.value.byteLength; ) {
+          const part = piece.value.subarray(taken, taken + BATCH_BYTES - batched);
+          batch.set(part, batched);
+          batched += part.byteLength;
+          taken += part.byteLength;
+          if (batched === BATCH_BYTES) hand();
+        }
+      }
       self.postMessage({ type: 'piece', received });
     }
     if (batched > 0) hand();

@@ -1,7 +1,7 @@
 import { operationOf, VERIFY_DECISION_KEY, type Operation, type Sent, type SentBook } from '../src/contract/operations';
 import { SESSION_TOKEN_KEY, SYNC_LIMITS } from '../src/shared/sync.contract';
 import type { RateLimit } from './guard';
-import { HttpError, JsonText } from './http';
+import { EncodedAnswer, HttpError, JsonText } from './http';
 import type { CodeBook, Verdict } from './otp';
 import { coverFileName, facultyPictureName, BACKGROUND_PICTURE } from './seed';
 import { TEXT_PAGE_SIZE } from './fulltext';
@@ -34,8 +34,6 @@ export interface ApiContext {
 }
 
 type Params = Record<string, unknown>;
-/** An answer as written: by the contract, or JSON text written by hand where an answer is large. */
-type Answer = object | JsonText;
 
 export const MESSAGES = {
   unknownNre: 'NRE la rejista! Favor kontaktu administrasaun.',
@@ -310,11 +308,30 @@ const OPERATIONS: { [O in Operation]: (ctx: ApiContext, params: Params) => Sent<
   },
 };
 
-/** Answers one request map. */
-export function answer(ctx: ApiContext, request: Params): Answer {
+/**
+ * Operations whose answer is the same for every client until the catalogue changes, by what
+ * names it in the request. A department's list runs to thousands of books, several MB of JSON:
+ * it is kept as sent, compressed forms included, so only its first request pays for building it.
+ */
+const KEPT: Record<string, (params: Params) => string> = {
+  'vwepublist/getDataHome': (params) => `department:${requiredId(params, 'idjurusan')}`,
+};
+
+function operationName(request: Params): Operation {
   const { views, task } = request;
   if (typeof views !== 'string' || typeof task !== 'string') throw new HttpError(400, 'views and task must be text');
   const operation = operationOf(views, task);
   if (!operation) throw new HttpError(404, `unknown operation: ${views}/${task}`);
-  return OPERATIONS[operation](ctx, request);
+  return operation;
+}
+
+/** Answers one request map, as it goes on the wire. */
+export function encodedAnswer(ctx: ApiContext, request: Params): EncodedAnswer {
+  const operation = operationName(request);
+  const encode = () => {
+    const body = OPERATIONS[operation](ctx, request);
+    return new EncodedAnswer(body instanceof JsonText ? body.text : JSON.stringify(body));
+  };
+  const kept = Object.prototype.hasOwnProperty.call(KEPT, operation) ? KEPT[operation] : undefined;
+  return kept ? ctx.store.remembered(`answer:${kept(request)}:${ctx.base}`, encode) : encode();
 }

@@ -1,10 +1,10 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
-import { answer, type ApiContext } from './api';
+import { encodedAnswer, type ApiContext } from './api';
 import { resolveInside, sendFile } from './content';
 import { addressKey, clientAddress, corsHeaders, devRequestProblem, hostName, isJsonContentType, isLocalNetworkName, PREFLIGHT_HEADERS, RateLimit } from './guard';
-import { BODY_LIMIT, HttpError, isLoopback, parseJsonObject, readBody, sendJson, SESSION_BODY_LIMIT } from './http';
+import { BODY_LIMIT, HttpError, isLoopback, parseJsonObject, readBody, sendAnswer, sendJson, SESSION_BODY_LIMIT } from './http';
 import { CodeBook } from './otp';
 import { readingPageOf } from './reading';
 import { sendWebFile, warmWebDir } from './static';
@@ -204,7 +204,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       sync,
       session,
     };
-    sendJson(res, 200, answer(ctx, request), charset);
+    await sendAnswer(req, res, encodedAnswer(ctx, request), charset);
   }
 
   async function dev(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {

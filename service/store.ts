@@ -183,11 +183,11 @@ export class Store {
   }
 
   /**
-   * The home figures are asked for on every home request but change only when the catalogue
-   * does: they are kept until this connection or another one writes to the database. Kept
-   * values are frozen, since every request shares them.
+   * The home figures (and whole answers, see api.ts) are asked for on every request but change
+   * only when the catalogue does: they are kept until this connection or another one writes to
+   * the database. Kept values are frozen, since every request shares them.
    */
-  private remembered<T>(key: string, compute: () => T): T {
+  remembered<T>(key: string, compute: () => T): T {
     const version = `${this.db.pragma('data_version', { simple: true })}:${(this.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n}`;
     if (version !== this.rememberedAt) {
       this.rememberedAt = version;
@@ -319,11 +319,8 @@ export class Store {
     );
   }
 
-  /** Kept until the data change: a department's page asks for all of its books, thousands in a large one. */
   booksOfDepartment(idjurusan: number): BookRow[] {
-    return this.remembered(`department:${idjurusan}`, () =>
-      this.db.prepare(`SELECT ${BOOK_COLUMNS} FROM ${BOOK_FROM} WHERE b.idjurusan = ? ORDER BY b.id`).all(idjurusan) as BookRow[],
-    );
+    return this.db.prepare(`SELECT ${BOOK_COLUMNS} FROM ${BOOK_FROM} WHERE b.idjurusan = ? ORDER BY b.id`).all(idjurusan) as BookRow[];
   }
 
   mostPopular(limit: number): BookRow[] {
@@ -352,8 +349,10 @@ export class Store {
     const where = indexed
       ? 'buku_cari MATCH @k'
       : 'instr(c.judul, @k) > 0 OR instr(c.author, @k) > 0 OR instr(c.thnterbit, @k) > 0';
+    // The matching ids first, then their rows: joined the other way round, SQLite walks the titles
+    // in order and looks each book up in the index, which costs a lookup per book in the catalogue.
     return this.db
-      .prepare(`SELECT ${BOOK_COLUMNS} FROM buku_cari c JOIN ${BOOK_FROM} AND b.id = c.rowid WHERE ${where} ORDER BY b.judul, b.id`)
+      .prepare(`SELECT ${BOOK_COLUMNS} FROM ${BOOK_FROM} WHERE b.id IN (SELECT c.rowid FROM buku_cari c WHERE ${where}) ORDER BY b.judul, b.id`)
       .all({ k: indexed ? phrase(k) : k }) as BookRow[];
   }
 

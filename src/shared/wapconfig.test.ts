@@ -4,7 +4,7 @@ import * as launcher from '../platform/launcher';
 import { AppFailure } from './failure';
 import { textForm } from './textform';
 import type { RequestMap } from './types';
-import { WapConfig } from './wapconfig';
+import { parseJson, WapConfig } from './wapconfig';
 
 jest.mock('../platform/http', () => jest.requireActual('../test/http.node'));
 jest.mock('../platform/launcher');
@@ -77,6 +77,26 @@ describe('decoding a 200 answer', () => {
     expect(answer.h).toEqual({ i: 2.5 });
     expect(Number(answer.a) + 1).toBe(28);
     expect(typeof answer.b).toBe('number');
+  });
+});
+
+describe('reading JSON', () => {
+  // Each text holds the real in another place or form; "shown" is the text form of value v.
+  test.each([
+    ['{"v":27.0}', '27.0'],
+    ['{"v" :\t-3.00 }', '-3.0'],
+    ['{"a":[1, 2],"v":[0,\n 1E2]}', '100.0'],
+    ['{"v":[2.5e1]}', '25.0'],
+    ['{"v":1.5}', '1.5'],
+    ['{"s":"1.0 KB","t":"a:2.0,[3.0","v":4}', '4'],
+    ['{"s":"say \\"1.0\\"","v":[5.0]}', '5.0'],
+  ])('%s shows %s', (text, shown) => {
+    const value = (parseJson(text) as Record<string, unknown>).v;
+    expect(textForm(Array.isArray(value) ? value[value.length - 1] : value)).toBe(shown);
+  });
+
+  test('strings that only look like reals stay strings', () => {
+    expect(parseJson('{"s":"1.0 KB","t":"a:2.0,[3.0"}')).toEqual({ s: '1.0 KB', t: 'a:2.0,[3.0' });
   });
 });
 

@@ -34,14 +34,20 @@ export function decodeText(bytes: Uint8Array, charset: string | null): string {
 // A string literal, or a number token.
 const TOKEN = /"(?:[^"\\]|\\.)*"|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
 const REAL_MARK = '\u0000real:';
+// A number with a fraction or an exponent where a value starts. A text without one holds no whole
+// real; one inside a string (a title "Vol. 1,2.0") only costs the scan below.
+const REAL_VALUE = /[:,[]\s*-?\d+[.eE]/;
 
 /**
  * JSON.parse, except that whole numbers written with a fraction or exponent (27.0) come back as
  * JsonReal, so they are shown as the service wrote them. Such tokens travel through JSON.parse as
  * marked strings; a text that itself carries a NUL escape is parsed plainly so no marker can clash.
+ * Only a text with a real number in it is scanned token by token: a catalogue list has none, and
+ * the scan would cost it several times its parse (a reviver reading each value's source text,
+ * where the engine has one, measured slower still).
  */
 export function parseJson(text: string): Json {
-  if (/\\u0000/i.test(text)) return JSON.parse(text) as Json;
+  if (!REAL_VALUE.test(text) || /\\u0000/i.test(text)) return JSON.parse(text) as Json;
   let marked = false;
   const prepared = text.replace(TOKEN, (token) => {
     if (token.startsWith('"') || !/[.eE]/.test(token) || !Number.isInteger(Number(token))) return token;

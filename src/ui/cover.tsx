@@ -1,5 +1,6 @@
-import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { CoverImage } from './cover.picture';
 
 type Props = {
   /** The picture's address; anything but text leaves the box empty. */
@@ -18,7 +19,7 @@ type Props = {
 export function CoverPicture({ uri, style, label, checked, onPress, onLongPress, hint }: Props) {
   const content = (
     <>
-      {typeof uri === 'string' ? <Image source={{ uri }} style={styles.picture} resizeMode="stretch" /> : null}
+      {typeof uri === 'string' ? <CoverImage uri={uri} /> : null}
       {checked ? (
         <View style={styles.check} accessibilityRole="image" accessibilityLabel="Downloaded">
           <FontAwesome5 name="check" solid size={20} color="#FFFFFF" />
@@ -59,6 +60,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
-  picture: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, borderRadius: 5 },
   check: { width: 30, height: 30, borderRadius: 15, backgroundColor: '#4CAF50', alignItems: 'center', justifyContent: 'center' },
 });

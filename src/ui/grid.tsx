@@ -1,4 +1,4 @@
-import { Children, createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Children, createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 export type GridShape = {
@@ -100,6 +100,19 @@ export function rowsInView(viewport: Viewport | undefined, top: number, pitch: n
   };
 }
 
+type WindowRowProps = { row: number; pitch: number; cells: GridCells; shape: GridShape; count: number; renderCell: (index: number) => ReactNode };
+
+/** One row of a windowed grid; kept as it is while the window moves, so a scroll builds only the rows it brings in. */
+const WindowRow = memo(function WindowRow({ row, pitch, cells, shape, count, renderCell }: WindowRowProps) {
+  const items: ReactNode[] = [];
+  for (let i = row * cells.columns; i < Math.min(count, (row + 1) * cells.columns); i++) items.push(renderCell(i));
+  return (
+    <View style={[styles.row, styles.placed, { top: row * pitch }]}>
+      <GridRow cells={cells} shape={shape} items={items} />
+    </View>
+  );
+});
+
 type WindowedProps = {
   width: number;
   shape: GridShape;
@@ -115,7 +128,7 @@ type WindowedProps = {
  * one it builds every row.
  */
 export function WindowedGrid({ width, shape, count, renderCell }: WindowedProps) {
-  const cells = gridCells(width, shape);
+  const cells = useMemo(() => gridCells(width, shape), [width, shape]);
   const rows = Math.ceil(count / cells.columns);
   const pitch = cells.height + shape.down;
   const scroll = useContext(ScrollWindowContext);
@@ -140,13 +153,7 @@ export function WindowedGrid({ width, shape, count, renderCell }: WindowedProps)
 
   const built: ReactNode[] = [];
   for (let r = shown.first; r < Math.min(shown.end, rows); r++) {
-    const items: ReactNode[] = [];
-    for (let i = r * cells.columns; i < Math.min(count, (r + 1) * cells.columns); i++) items.push(renderCell(i));
-    built.push(
-      <View key={r} style={[styles.row, styles.placed, { top: r * pitch }]}>
-        <GridRow cells={cells} shape={shape} items={items} />
-      </View>,
-    );
+    built.push(<WindowRow key={r} row={r} pitch={pitch} cells={cells} shape={shape} count={count} renderCell={renderCell} />);
   }
   return (
     // Centred where the page is wider than the grid; only its height moves what follows.
