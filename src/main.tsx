@@ -9,6 +9,7 @@ import { registerServiceWorker } from './platform/serviceworker';
 import { bloc as homeBloc, HOME_READS, HOME_REQUEST } from './bloc/home.bloc';
 import { DBHelper, Statements, type SqlRow } from './shared/dbconfig';
 import { AppFailure, describeFailure, type Failure } from './shared/failure';
+import { loadSession } from './shared/session';
 import { isJsonObject, type JsonObject } from './shared/types';
 import { WapConfig } from './shared/wapconfig';
 import { guardStack, linking, navigationRef, rebuildStack, screenTitle } from './linking';
@@ -74,6 +75,8 @@ export async function checkvalidate(version: string, dbHelper: DBHelper): Promis
   const probe = await dbHelper.selectQuery(Statements.tableExistsProbe);
   if (probe.length > 0) {
     const students = await dbHelper.selectQuery(Statements.studentRead);
+    // A signed-in device's requests carry its session from home's first request on.
+    if (students.length > 0) void loadSession();
     return { route: students.length > 0 ? '/homepage' : '/authpage' };
   }
   // Both tables or neither: a start stopped between the two creates would leave a student table

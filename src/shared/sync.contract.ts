@@ -37,6 +37,9 @@ export const SYNC_OPERATIONS = {
 /** Key of the verifyotp answer that carries the new session's token. */
 export const SESSION_TOKEN_KEY = 'token';
 
+/** A token as a service may hand it: printable, without blanks, of a sane length. */
+export const isSessionToken = (value: unknown): value is string => typeof value === 'string' && /^[\x21-\x7e]{16,512}$/.test(value);
+
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** Whether `name` can name a book: one plain file name, no folder, no control character. */

@@ -1,6 +1,7 @@
 import * as http from '../platform/http';
 import * as launcher from '../platform/launcher';
 import { AppFailure } from './failure';
+import { sessionToken } from './session';
 import { requestTimeoutMs, serviceBaseUrl } from './settings';
 import { JsonReal } from './textform';
 import { isJsonObject, type Json, type JsonObject, type RequestMap } from './types';
@@ -59,14 +60,15 @@ export class WapConfig {
     return `${serviceBaseUrl()}/ovka/` + 'index/api';
   }
 
-  /** Sends one request map and completes with the answer object. */
-  static async fetchData(map: RequestMap): Promise<JsonObject> {
-    const answer = await http.post(
-      WapConfig.endpoint(),
-      { 'Content-Type': 'application/json; charset=utf-8' },
-      JSON.stringify(map),
-      requestTimeoutMs(),
-    );
+  /**
+   * Sends one request map and completes with the answer object. The device's session goes along
+   * as a bearer token once there is one; `session` names another (the one a sign-out ends).
+   */
+  static async fetchData(map: RequestMap, session: Promise<string | null> = sessionToken()): Promise<JsonObject> {
+    const token = await session;
+    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const answer = await http.post(WapConfig.endpoint(), headers, JSON.stringify(map), requestTimeoutMs());
     try {
       if (answer.status !== 200) throw new AppFailure('server', 'Failed to connect services!.');
       const text = decodeText(await answer.body(), charsetOf(answer.contentType));

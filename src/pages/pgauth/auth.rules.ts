@@ -1,6 +1,7 @@
 import { format } from 'date-fns/format';
 import { AppFailure, describeFailure } from '../../shared/failure';
 import { VERIFY_DECISION_KEY } from '../../shared/contract';
+import { isSessionToken, SESSION_TOKEN_KEY } from '../../shared/sync.contract';
 import { textForm } from '../../shared/textform';
 import { isJsonObject, type Json, type JsonObject } from '../../shared/types';
 
@@ -73,6 +74,17 @@ export function codeDecision(answer: JsonObject): 'accepted' | 'rejected' | 'unr
   const decision = answer[VERIFY_DECISION_KEY];
   if (decision === true) return 'accepted';
   return decision === false || decision === undefined ? 'rejected' : 'unreadable';
+}
+
+/**
+ * What an accepted code leaves on the device: the student values of the record that came with
+ * the code's acceptance, else of the sign-in's (a service that sends the record only there), and
+ * the session, when the service opened one.
+ */
+export function signedIn(answer: JsonObject, fromSignIn: string[]): { values: string[]; session: string | null } {
+  const record = studentRecord(answer);
+  const token = answer[SESSION_TOKEN_KEY];
+  return { values: record ? studentValues(record) : fromSignIn, session: isSessionToken(token) ? token : null };
 }
 
 export const rejectedCodeMessage = (code: string): string => `Your Token ${code} Is invalid please try again`;

@@ -21,6 +21,7 @@ import { osName } from '../../platform/os';
 import type { Navigation } from '../../routes';
 import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
 import { describeFailure, type Failure } from '../../shared/failure';
+import { endSession } from '../../shared/session';
 import { textForm } from '../../shared/textform';
 import type { Json, JsonObject } from '../../shared/types';
 import { WapConfig } from '../../shared/wapconfig';
@@ -59,9 +60,12 @@ export function versionCheck(
   return null;
 }
 
-/** Sends vwusers/signout for the student; nobody waits for or reads the answer. */
+/**
+ * Sends vwusers/signout for the student, with the session it ends, which the device forgets at
+ * once; nobody waits for or reads the answer.
+ */
 export function signOut(student: SqlRow | undefined): void {
-  WapConfig.fetchData({ views: 'vwusers', task: 'signout', id: student?.idmahasiswa ?? null }).catch(() => undefined);
+  WapConfig.fetchData({ views: 'vwusers', task: 'signout', id: student?.idmahasiswa ?? null }, endSession()).catch(() => undefined);
 }
 
 export function HomePage() {
