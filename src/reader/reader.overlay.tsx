@@ -8,7 +8,7 @@ import type { ReaderCommand } from '../platform/reader.protocol';
 import { PAGE_THEMES, TEXT_SIZES, type PageTheme } from '../platform/reader.rules';
 import { ModalSurface } from '../ui/modal';
 import { useTone } from '../ui/palette';
-import { CANNOT_OPEN, tocRows } from './reader.rules';
+import { CANNOT_OPEN, footerText, tocRows } from './reader.rules';
 import type { Panel, Reader } from './reader.state';
 import { closeReader, type ReaderSession } from './session';
 
@@ -210,7 +210,7 @@ export function ReaderOverlay({ current, reader, send, children }: { current: Re
             <FontAwesome5 name="chevron-left" solid size={18} color={colour} />
           </Pressable>
           <Text style={[styles.progress, { color: colours.soft }]} numberOfLines={1} accessibilityLabel={state.label ? `${state.label}, ${percent}` : percent}>
-            {state.label ? `${state.label} · ${percent}` : percent}
+            {footerText(state.label, state.fraction)}
           </Text>
           <Pressable accessibilityRole="button" accessibilityLabel="Next page" onPress={() => send({ type: 'next' })} style={styles.turn}>
             <FontAwesome5 name="chevron-right" solid size={18} color={colour} />

@@ -15,6 +15,12 @@ export function fileTitle(path: string): string {
   return name.replace(/\.epub$/i, '');
 }
 
+/** The footer's name of a place: its section, if named, and how far into the book it lies. */
+export function footerText(label: string, fraction: number): string {
+  const percent = `${Math.round(fraction * 100)}%`;
+  return label ? `${label} · ${percent}` : percent;
+}
+
 /** The page theme: the reader's pick, else the phone's dark setting. */
 export const shownTheme = (picked: PageTheme | undefined, scheme: string | null | undefined): PageTheme =>
   picked ?? (scheme === 'dark' ? 'dark' : 'light');

@@ -87,8 +87,8 @@ export function useReaderState(current: ReaderSession, send: (command: ReaderCom
   const publisher = useRef(
     new PageEventPublisher((text) => {
       publishPageEvent(text);
-      const { cfi, fraction } = JSON.parse(text) as { cfi: string; fraction: number };
-      if (cfi) savePosition(current.path, { cfi, fraction }).catch((error: unknown) => debugLog('place not kept:', error));
+      const { cfi, fraction, label } = JSON.parse(text) as { cfi: string; fraction: number; label: string };
+      if (cfi) savePosition(current.path, { cfi, fraction, label }).catch((error: unknown) => debugLog('place not kept:', error));
     }),
   ).current;
   useEffect(() => () => publisher.flush(), [publisher]);

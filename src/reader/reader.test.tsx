@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { readableUri } from '../platform/files';
 import { DBHelper, Statements } from '../shared/dbconfig';
-import { readPosition } from '../shared/positions';
+import { applyPosition, readPosition, savePosition } from '../shared/positions';
 import { readPref } from '../shared/prefs';
 import { configure, open, pageEvents, ReaderHost, type ReaderConfig } from './reader';
 import { readerMessage } from './reader.messages';
@@ -77,7 +77,7 @@ beforeEach(async () => {
   mockScheme.mockReturnValue('light');
   // The app keeps one open database per process: empty what earlier tests left in it.
   const db = await new DBHelper().dbSync;
-  for (const table of ['tblbookmark', 'tblpref', 'tblposition']) await db.runAsync(`DROP TABLE IF EXISTS ${table}`);
+  for (const table of ['tblbookmark', 'tblpref', 'tblposition', 'tblsyncposition']) await db.runAsync(`DROP TABLE IF EXISTS ${table}`);
   uriMock.mockReset().mockImplementation(async (path: string) => `file://${path}`);
   mockInjected.length = 0;
   mockWebViewProps = undefined;
@@ -194,7 +194,7 @@ describe('reader host', () => {
     } finally {
       jest.useRealTimers();
     }
-    await waitFor(async () => expect(await readPosition(BOOK)).toEqual({ cfi: 'epubcfi(/6/4!/4/2)', fraction: 0.49 }));
+    await waitFor(async () => expect(await readPosition(BOOK)).toEqual({ cfi: 'epubcfi(/6/4!/4/2)', fraction: 0.49, label: 'Kapítulu Ida' }));
     act(() => closeReader());
     await show();
     expect(fragment().at).toBe('epubcfi(/6/4!/4/2)');
@@ -304,5 +304,54 @@ describe('helpers', () => {
       ['Kapítulu Rua', 0],
       ['Seksaun A', 1],
     ]);
+  });
+});
+
+describe('a place reached on another device', () => {
+  /** What the laptop sent for this book: a place, with its print page when the book has them. */
+  const fromLaptop = (data: Record<string, unknown>, updated = Date.now() + 60_000) =>
+    applyPosition({ id: 'position:ebook_12.epub', kind: 'position', book: 'ebook_12.epub', data, updated, deleted: false, device: 'laptop', received: updated });
+  const question = /where you were on another device\?$/;
+
+  test('ahead and later is asked about on opening, named by its print page; Yes goes there', async () => {
+    await savePosition(BOOK, { cfi: 'epubcfi(/6/2!/4/2)', fraction: 0.1 });
+    await fromLaptop({ cfi: 'epubcfi(/6/12!/4/2)', fraction: 0.6, label: 'Kapítulu Rua', page: '120' });
+    await show();
+    expect(fragment().at).toBe('epubcfi(/6/2!/4/2)');
+    fromPage(openedMessage());
+    expect(await screen.findByText('Continue at p. 120, where you were on another device?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    expect(commands().pop()).toEqual({ type: 'goTo', target: 'epubcfi(/6/12!/4/2)' });
+    expect(screen.queryByText(question)).toBeNull();
+  });
+
+  test('No stays where this device was and is not asked again for that place; a book without pages is named as its footer would', async () => {
+    await fromLaptop({ cfi: 'epubcfi(/6/12!/4/2)', fraction: 0.6, label: 'Kapítulu Rua' });
+    await show();
+    fromPage(openedMessage());
+    fireEvent.press(await screen.findByRole('button', { name: 'No' }));
+    expect(screen.queryByText(question)).toBeNull();
+    expect(commands().some((c) => c.type === 'goTo')).toBe(false);
+    act(() => closeReader());
+    await show();
+    fromPage(openedMessage());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.queryByText(question)).toBeNull();
+    // A newer place from the laptop is asked about again, named by its chapter and how far in it lies.
+    act(() => closeReader());
+    await fromLaptop({ cfi: 'epubcfi(/6/14!/4/2)', fraction: 0.7, label: 'Kapítulu Rua' }, Date.now() + 120_000);
+    await show();
+    fromPage(openedMessage());
+    expect(await screen.findByText('Continue at Kapítulu Rua · 70%, where you were on another device?')).toBeTruthy();
+  });
+
+  test('a place behind this device is never offered', async () => {
+    await savePosition(BOOK, { cfi: 'epubcfi(/6/12!/4/2)', fraction: 0.6 });
+    await fromLaptop({ cfi: 'epubcfi(/6/2!/4/2)', fraction: 0.1, label: 'Kapítulu Ida' });
+    await show();
+    fromPage(openedMessage());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.queryByText(question)).toBeNull();
+    expect(fragment().at).toBe('epubcfi(/6/12!/4/2)');
   });
 });
