@@ -1,3 +1,4 @@
+import { Broadcast, type Stream } from './broadcast';
 import { debugLog } from './log';
 import { applyPosition } from './positions';
 import { applySetting } from './prefs';
@@ -112,6 +113,11 @@ async function pull(owner: string, device: string): Promise<void> {
   }
 }
 
+const synced = new Broadcast<void>();
+
+/** Tells whoever shows synced data that a run has brought the device up to date. */
+export const syncedEvents: Stream<void> = synced;
+
 async function runOnce(): Promise<SyncOutcome> {
   try {
     if (!(await sessionToken())) return 'no-session';
@@ -121,6 +127,7 @@ async function runOnce(): Promise<SyncOutcome> {
     await push(owner, device);
     await pull(owner, device);
     await applyReceived();
+    synced.add();
     return 'done';
   } catch (error) {
     // Offline, an unknown operation, a session the service no longer knows: all wait for the next run.

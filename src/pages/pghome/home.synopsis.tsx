@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { exists, createFolder } from '../../platform/files';
 import { bookBaseDirectory as baseDirectory } from '../../platform/files.base';
 import { bookFileName, bookFileState, removeBookFile } from '../../platform/files.book';
 import { osName } from '../../platform/os';
@@ -20,6 +19,7 @@ import { requestStorage, storageStatus } from '../../platform/permission';
 import * as reader from '../../reader/reader';
 import type { Navigation, RootStackParamList } from '../../routes';
 import { bookmarkParams, saveBookmark } from '../../shared/bookmark';
+import { downloadBook } from './home.download';
 import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
 import { forgetPosition } from '../../shared/positions';
 import { AppFailure, describeFailure } from '../../shared/failure';
@@ -37,7 +37,7 @@ import { readerConfiguration } from '../pgkitty/radov.const';
 import { useDownloadAlert } from '../pgkitty/radov.download';
 import { asObject } from './home.body';
 import { HomeStyle } from './home.style';
-import { bookTexts, cardTexts, checkedPath, downloadTarget, shelfValues } from './home.synopsis.rules';
+import { bookTexts, cardTexts, checkedPath, shelfValues } from './home.synopsis.rules';
 
 /** The synopsis page's message host. */
 export const mScaffoldState = createMessageHost();
@@ -118,34 +118,16 @@ export function HomeSynopsisPage() {
     [book, dbHelper, openReader],
   );
 
-  const startDownload = useCallback(
-    async (address: string, file: string): Promise<void> => {
-      const { folder, path } = downloadTarget(osName(), await baseDirectory(), bookFileName(file));
-      if (!(await exists(folder))) await createFolder(folder);
-      localPath.current = path;
-      debugLog(path);
-      // Nothing is prepared at path: the download takes that name only once the book is whole and
-      // checked, replacing an older copy then.
-      void alert.show(address, path).then((result) => {
-        if (result === undefined) return;
-        afterDownload(path).catch(showFailure);
-      });
-    },
-    [afterDownload, alert],
-  );
-
-  const downloadFile = useCallback(
-    async (address: string, file: string): Promise<void> => {
-      // A refused permission does not stop the download: the book goes to the app's own folders.
-      if ((await storageStatus()) !== 'granted') await requestStorage();
-      startDownload(address, file).catch(showFailure);
-    },
-    [startDownload],
-  );
+  const downloadFile = useCallback(async (): Promise<void> => {
+    const path = await downloadBook(alert.show, book, (target) => {
+      localPath.current = target;
+    });
+    if (path) await afterDownload(path);
+  }, [afterDownload, alert.show, book]);
 
   const onAction = () => {
     if (!downloaded) {
-      downloadFile(textForm(book.epuburldownload), epubfile).catch(showFailure);
+      downloadFile().catch(showFailure);
       return;
     }
     void (async () => {
