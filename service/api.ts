@@ -4,6 +4,7 @@ import type { RateLimit } from './guard';
 import { HttpError, JsonText } from './http';
 import type { CodeBook, Verdict } from './otp';
 import { coverFileName, facultyPictureName, BACKGROUND_PICTURE } from './seed';
+import { TEXT_PAGE_SIZE } from './fulltext';
 import type { Sessions } from './sessions';
 import type { BookRow, Store, StudentRow } from './store';
 import { deviceProblem, type SyncStore } from './sync';
@@ -91,6 +92,11 @@ function requiredId(params: Params, key: string): number {
   return id;
 }
 
+/** An identifier that may be left out (absent, null or ""). */
+function optionalId(params: Params, key: string): number | undefined {
+  return params[key] === undefined || params[key] === null || params[key] === '' ? undefined : requiredId(params, key);
+}
+
 /** The bookmark keys the app sends, each with the longest text it may hold. */
 export const BOOKMARK_KEYS: Record<string, number> = {
   category: 32,
@@ -153,6 +159,12 @@ export function bookRecord(b: BookRow, base: string): Record<string, unknown> {
   };
 }
 
+/** A book as a search answers it: the record, with its id also as `idbuku`. */
+const foundRecord = (b: BookRow, base: string) => ({ ...bookRecord(b, base), idbuku: b.id });
+
+/** Operations that a service of an earlier version may lack, announced with the version record. */
+export const FEATURES = ['findInBooks'];
+
 const grouped = (n: number) => n.toLocaleString('en-US');
 
 function weatherRecord(ctx: ApiContext): Record<string, unknown> {
@@ -162,7 +174,7 @@ function weatherRecord(ctx: ApiContext): Record<string, unknown> {
 }
 
 const OPERATIONS: Record<string, Operation> = {
-  'vwhome/getinfoapp': (ctx) => ({ appinfo: [ctx.store.appinfo()] }),
+  'vwhome/getinfoapp': (ctx) => ({ appinfo: [ctx.store.appinfo()], features: FEATURES }),
 
   'vwhome/getDataHome': (ctx) => {
     const { store, base } = ctx;
@@ -203,8 +215,20 @@ const OPERATIONS: Record<string, Operation> = {
   },
 
   'vwepublist/findBooks': ({ store, base }, params) => {
-    const rows = store.findBooks(requiredText(params, 'keyword')).map((b) => ({ ...bookRecord(b, base), idbuku: b.id }));
+    const rows = store.findBooks(requiredText(params, 'keyword')).map((b) => foundRecord(b, base));
     return { epubfind: [{ total: rows.length, rows }] };
+  },
+
+  'vwepublist/findInBooks': ({ store, base }, params) => {
+    const keyword = requiredText(params, 'keyword');
+    const page = optionalId(params, 'page') ?? 1;
+    if (page < 1) throw new HttpError(400, 'parameter page must be 1 or more');
+    const { total, matches } = store.text.search(keyword, { idfakultas: optionalId(params, 'idfakultas'), idjurusan: optionalId(params, 'idjurusan') }, page);
+    const rows = matches.flatMap(({ idbuku, snippets }) => {
+      const book = store.book(idbuku);
+      return book ? [{ ...foundRecord(book, base), snippets }] : [];
+    });
+    return { epubfindtext: [{ total, page, pages: Math.ceil(total / TEXT_PAGE_SIZE), perpage: TEXT_PAGE_SIZE, rows }] };
   },
 
   'vwusers/userauth': ({ store, codes, limits, client, sendCode, production }, params) => {

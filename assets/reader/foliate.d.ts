@@ -98,3 +98,27 @@ declare module 'foliate-js/vendor/zip.js' {
     getEntries(): Promise<Entry[]>;
   }
 }
+
+declare module 'foliate-js/overlayer.js' {
+  type Rect = { left: number; top: number; right: number; bottom: number; width: number; height: number };
+  export class Overlayer {
+    static highlight(rects: Rect[], options?: { color?: string; padding?: number }): SVGElement;
+    static underline(rects: Rect[], options?: { color?: string; width?: number }): SVGElement;
+  }
+}
+
+declare module 'foliate-js/text-walker.js' {
+  export const textWalker: unknown;
+}
+
+declare module 'foliate-js/tts.js' {
+  /** A section read aloud block by block: each block as SSML with a mark before each sentence. */
+  export class TTS {
+    constructor(doc: Document, textWalker: unknown, highlight: (range: Range) => void, granularity: 'word' | 'sentence');
+    start(): string | undefined;
+    next(paused?: boolean): string | undefined;
+    prev(paused?: boolean): string | undefined;
+    from(range: Range): string | undefined;
+    setMark(mark: string): void;
+  }
+}

@@ -30,7 +30,7 @@ export type ReaderState = {
 const NO_SEARCH: SearchState = { query: '', running: false, groups: [], count: 0 };
 
 /** Where the book starts and how it looks, read before the page is loaded. */
-export function usePageStart(path: string): {
+export function usePageStart(path: string, at?: string): {
   start?: PageStart;
   size: number;
   picked?: PageTheme;
@@ -67,7 +67,8 @@ export function usePageStart(path: string): {
   const theme = shownTheme(loaded?.picked, scheme);
   // The start is fixed once known: later picks go to the page as commands, not as a new address.
   const start = useRef<PageStart>(undefined);
-  if (loaded && !start.current) start.current = { at: loaded.at, size: loaded.size, theme };
+  // A place asked for when the book was opened comes before the one it was left at.
+  if (loaded && !start.current) start.current = { at: at || loaded.at, size: loaded.size, theme };
   return { start: start.current, size: loaded?.size ?? DEFAULT_TEXT_SIZE, picked: loaded?.picked, theme, catalogueTitle: loaded?.title, pick };
 }
 
@@ -83,7 +84,7 @@ export function useReaderState(current: ReaderSession, send: (command: ReaderCom
     panel: 'none',
     search: NO_SEARCH,
   });
-  const look = usePageStart(current.path);
+  const look = usePageStart(current.path, current.options.at);
   const publisher = useRef(
     new PageEventPublisher((text) => {
       publishPageEvent(text);
@@ -163,6 +164,12 @@ export function useReaderState(current: ReaderSession, send: (command: ReaderCom
     },
     [send],
   );
+
+  // Opened with words to find: the search is filled in and its matches marked once the book shows.
+  const asked = current.options.search?.trim();
+  useEffect(() => {
+    if (status === 'shown' && asked) search(asked);
+  }, [status, asked, search]);
 
   // The shelf's title (the catalogue's) first, then the book's own, then its file name.
   const title = look.catalogueTitle ?? (state.bookTitle || (state.status === 'loading' ? '' : fileTitle(current.path)));

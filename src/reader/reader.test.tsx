@@ -200,6 +200,31 @@ describe('reader host', () => {
     expect(fragment().at).toBe('epubcfi(/6/4!/4/2)');
   });
 
+  test('opened at a place with words to find: it starts there, not where it was left, with the search filled in and run', async () => {
+    const { savePosition } = jest.requireActual<typeof import('../shared/positions')>('../shared/positions');
+    await savePosition(BOOK, { cfi: 'epubcfi(/6/4!/4/2)', fraction: 0.49 });
+    host();
+    configure(CONFIG);
+    await act(async () => open(BOOK, { at: 'epubcfi(/6/6!/4/10,/1:3,/1:9)', search: ' bee-fehuk ' }));
+    await waitFor(() => expect(mockWebViewProps).toBeDefined());
+    expect(fragment().at).toBe('epubcfi(/6/6!/4/10,/1:3,/1:9)');
+    expect(commands().filter((c) => c.type === 'search')).toEqual([]);
+    fromPage(openedMessage());
+    await waitFor(() => expect(commands().filter((c) => c.type === 'search')).toEqual([{ type: 'search', query: 'bee-fehuk' }]));
+    fireEvent.press(screen.getByLabelText('Search in book'));
+    expect(screen.getByLabelText('Words to find').props.value).toBe('bee-fehuk');
+    expect(screen.getByText('Searching…')).toBeTruthy();
+
+    // A chapter's href is a place too; the next plain open goes back to where the book was left.
+    act(() => closeReader());
+    await show();
+    expect(fragment().at).toBe('epubcfi(/6/4!/4/2)');
+    act(() => closeReader());
+    mockWebViewProps = undefined;
+    await act(async () => open(BOOK, { at: 'two.xhtml' }));
+    await waitFor(() => expect(fragment().at).toBe('two.xhtml'));
+  });
+
   test('a book that draws nothing in time cannot be opened; "opened" alone ends the spinner', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     try {

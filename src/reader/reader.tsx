@@ -3,7 +3,7 @@
 import type { ReactElement } from 'react';
 import { useReaderSession } from './session';
 
-export { configure, open, pageEvents, type ReaderConfig } from './session';
+export { configure, open, pageEvents, type OpenOptions, type ReaderConfig } from './session';
 
 /** The reader's screen, evaluated when a book first opens rather than at start. */
 const screen = () => require('./reader.screen') as typeof import('./reader.screen');

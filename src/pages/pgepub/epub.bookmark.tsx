@@ -19,6 +19,7 @@ import { PageStyle } from '../pg.fontstyle';
 import { shelfBookPath } from '../pghome/home.download';
 import { readerConfiguration } from '../pgkitty/radov.const';
 import { authorLine, BOOK_GRID, HEADER_PICTURE_PATH } from './epub.format';
+import { useNotesOffer } from './epub.notes.offer';
 
 /** The shelf page's message host. */
 export const mScaffoldState = createMessageHost();
@@ -89,18 +90,20 @@ export function ShelfBooks({ shelf, onShelfChange }: { shelf: SqlRow[]; onShelfC
   const dbHelper = useRef(new DBHelper()).current;
   const { width } = useWindowDimensions();
   const [deleting, setDeleting] = useState<SqlRow>();
+  const notes = useNotesOffer();
 
   const confirmDelete = useCallback(async () => {
     if (!deleting) return;
     try {
       onShelfChange(await deleteShelfBook(dbHelper, deleting));
       setDeleting(undefined);
+      void notes.offer(textForm(deleting.epubfilename));
     } catch (error) {
       // The shelf stays as it was; the dialog gives way to the reason, and a long press tries again.
       setDeleting(undefined);
       mScaffoldState.show(describeFailure(error).message);
     }
-  }, [dbHelper, deleting, onShelfChange]);
+  }, [dbHelper, deleting, onShelfChange, notes]);
 
   return (
     <>
@@ -116,6 +119,7 @@ export function ShelfBooks({ shelf, onShelfChange }: { shelf: SqlRow[]; onShelfC
         onYes={() => void confirmDelete()}
         onNo={() => setDeleting(undefined)}
       />
+      {notes.dialog}
     </>
   );
 }

@@ -35,6 +35,7 @@ import { TitleBar } from '../../ui/title.bar';
 import { PageStyle } from '../pg.fontstyle';
 import { readerConfiguration } from '../pgkitty/radov.const';
 import { useDownloadAlert } from '../pgkitty/radov.download';
+import { useNotesOffer } from '../pgepub/epub.notes.offer';
 import { asObject } from './home.body';
 import { HomeStyle } from './home.style';
 import { bookTexts, cardTexts, checkedPath, shelfValues } from './home.synopsis.rules';
@@ -55,6 +56,7 @@ export function HomeSynopsisPage() {
   const [downloaded, setDownloaded] = useState(false);
   const [checking, setChecking] = useState(true);
   const alert = useDownloadAlert();
+  const notes = useNotesOffer();
   const label = downloaded ? 'Reads' : 'Download';
 
   const _checkingfiles = useCallback(
@@ -145,6 +147,7 @@ export function HomeSynopsisPage() {
       void forgetPosition(localPath.current).catch((error: unknown) => debugLog('place not forgotten:', error));
       await dbHelper.dbSync;
       await dbHelper.deleteTable(Statements.shelfDelete, [epubfile]);
+      await notes.offer(epubfile);
     })().catch(showFailure);
   };
 
@@ -179,6 +182,7 @@ export function HomeSynopsisPage() {
         }
       />
       {alert.dialog}
+      {notes.dialog}
       <SnackBar host={mScaffoldState} />
     </View>
   );
