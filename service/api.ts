@@ -1,7 +1,7 @@
 import { VERIFY_DECISION_KEY } from '../src/shared/contract';
 import { SESSION_TOKEN_KEY, SYNC_LIMITS } from '../src/shared/sync.contract';
 import type { RateLimit } from './guard';
-import { HttpError, JsonText } from './http';
+import { HttpError, JsonBytes } from './http';
 import type { CodeBook, Verdict } from './otp';
 import { coverFileName, facultyPictureName, BACKGROUND_PICTURE } from './seed';
 import { TEXT_PAGE_SIZE } from './fulltext';
@@ -31,7 +31,7 @@ export interface ApiContext {
 }
 
 type Params = Record<string, unknown>;
-type Answer = Record<string, unknown> | JsonText;
+type Answer = Record<string, unknown> | JsonBytes;
 type Operation = (ctx: ApiContext, params: Params) => Answer;
 
 export const MESSAGES = {
@@ -295,8 +295,7 @@ const OPERATIONS: Record<string, Operation> = {
     const device = requiredDevice(params);
     const since = optionalCount(params, 'since', 0);
     const limit = Math.min(optionalCount(params, 'limit', SYNC_LIMITS.page), SYNC_LIMITS.page);
-    const { items, cursor, more } = sync.pull(session.student.id, device, since, limit);
-    return new JsonText(`{"res":true,"items":${items},"cursor":${cursor},"more":${more}}`);
+    return new JsonBytes(sync.pull(session.student.id, device, since, limit));
   },
 };
 

@@ -18,13 +18,13 @@ export class HttpError extends Error {
   }
 }
 
-/** An answer already written as JSON text, sent as it stands. */
-export class JsonText {
-  constructor(readonly text: string) {}
+/** An answer already written as UTF-8 JSON, sent as it stands. */
+export class JsonBytes {
+  constructor(readonly bytes: Buffer) {}
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, charset = true): void {
-  const data = Buffer.from(body instanceof JsonText ? body.text : JSON.stringify(body), 'utf8');
+  const data = body instanceof JsonBytes ? body.bytes : Buffer.from(JSON.stringify(body), 'utf8');
   res.writeHead(status, {
     'Content-Type': charset ? 'application/json; charset=utf-8' : 'application/json',
     'Content-Length': data.length,

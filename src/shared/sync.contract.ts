@@ -24,7 +24,7 @@ export const SYNC_LIMITS = {
   book: 255,
   device: 64,
   /** Items in one pull answer. */
-  page: 1000,
+  page: 2000,
   /** Items the service keeps for one student, deletions included. */
   perStudent: 50_000,
 } as const;
