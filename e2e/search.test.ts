@@ -86,6 +86,8 @@ describe('book search and online reading', () => {
     await journey.screenshot('full-screen');
     await page.getByRole('button', { name: 'Leave full screen' }).click();
     await page.getByText('Reading', { exact: true }).waitFor();
+    // The way out is gone with the full screen: focus goes back to the control that led there.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Full screen', undefined, { timeout: 10000 });
     await expect(page.evaluate(() => document.documentElement.dataset.systemBars)).resolves.toBe('visible');
 
     const readsBefore = (await find(journey, rows[0].judul as string))[0].totalread as number;

@@ -29,11 +29,6 @@ export const SYNC_LIMITS = {
   perStudent: 50_000,
 } as const;
 
-export const SYNC_OPERATIONS = {
-  push: { views: 'vwsync', task: 'push' },
-  pull: { views: 'vwsync', task: 'pull' },
-} as const;
-
 /** Key of the verifyotp answer that carries the new session's token. */
 export const SESSION_TOKEN_KEY = 'token';
 

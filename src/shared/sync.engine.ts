@@ -1,9 +1,10 @@
+import type { Answer } from '../contract/operations';
 import { Broadcast, type Stream } from './broadcast';
 import { debugLog } from './log';
 import { applyPosition } from './positions';
 import { applySetting } from './prefs';
 import { sessionToken } from './session';
-import { SYNC_LIMITS, SYNC_OPERATIONS, syncItemProblem, wireItem, type ReceivedItem } from './sync.contract';
+import { SYNC_LIMITS, syncItemProblem, wireItem, type ReceivedItem } from './sync.contract';
 import {
   applyReceived,
   currentOwner,
@@ -17,7 +18,7 @@ import {
   writeState,
   type PendingChange,
 } from './sync.queue';
-import { isJsonObject, type Json, type JsonObject } from './types';
+import type { Json } from './types';
 import { WapConfig } from './wapconfig';
 
 // Keeps this device and the service in step: what waits in the outbox goes first, then what the
@@ -54,11 +55,9 @@ function batchOf(pending: readonly PendingChange[]): PendingChange[] {
 const strings = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
 
 /** The ids the service took or will never take, from a push answer. */
-export function pushAnswer(answer: JsonObject): { accepted: string[]; refused: { id: string; msgerr: string }[] } {
+export function pushAnswer(answer: Answer<'vwsync/push'>): { accepted: string[]; refused: { id: string; msgerr: string }[] } {
   if (answer.res !== true) throw new NoSync(typeof answer.msgerr === 'string' ? answer.msgerr : 'push refused');
-  const refused = (Array.isArray(answer.refused) ? answer.refused : []).flatMap((r) =>
-    isJsonObject(r) && typeof r.id === 'string' ? [{ id: r.id, msgerr: typeof r.msgerr === 'string' ? r.msgerr : '' }] : [],
-  );
+  const refused = answer.refused.flatMap((r) => (typeof r.id === 'string' ? [{ id: r.id, msgerr: typeof r.msgerr === 'string' ? r.msgerr : '' }] : []));
   return { accepted: strings(answer.accepted), refused };
 }
 
@@ -66,14 +65,14 @@ export function pushAnswer(answer: JsonObject): { accepted: string[]; refused: {
 export function receivedItem(value: unknown): ReceivedItem | undefined {
   // Numbers such as 1.0 arrive boxed; the item is taken in its plain JSON form.
   const plain: unknown = JSON.parse(JSON.stringify(value ?? null));
-  if (syncItemProblem(plain) || !isJsonObject(plain as Json)) return undefined;
+  if (syncItemProblem(plain)) return undefined;
   const { device, received } = plain as { device?: unknown; received?: unknown };
   if (typeof device !== 'string' || device.length > SYNC_LIMITS.device || typeof received !== 'number' || !Number.isFinite(received)) return undefined;
   return plain as ReceivedItem;
 }
 
 /** The items, the next cursor and whether more wait, from a pull answer. */
-export function pullAnswer(answer: JsonObject): { items: ReceivedItem[]; cursor: number; more: boolean } {
+export function pullAnswer(answer: Answer<'vwsync/pull'>): { items: ReceivedItem[]; cursor: number; more: boolean } {
   const cursor = Number(answer.cursor);
   if (answer.res !== true || !Array.isArray(answer.items) || !Number.isSafeInteger(cursor) || cursor < 0) {
     throw new NoSync(typeof answer.msgerr === 'string' ? answer.msgerr : 'pull refused');
@@ -91,7 +90,7 @@ async function push(owner: string, device: string): Promise<void> {
     const batch = batchOf(await pendingChanges(owner, PUSH_ITEMS));
     if (batch.length === 0) return;
     const items = batch.map((change) => wireItem(change.item)) as unknown as Json[];
-    const { accepted, refused } = pushAnswer(await WapConfig.fetchData({ ...SYNC_OPERATIONS.push, device, items }));
+    const { accepted, refused } = pushAnswer(await WapConfig.fetchAnswer('vwsync/push', { device, items }));
     // A change the service refused would be refused again: it is logged and let go.
     for (const r of refused) debugLog(`sync: the service refused ${r.id}: ${r.msgerr}`);
     const done = new Set([...accepted, ...refused.map((r) => r.id)]);
@@ -105,7 +104,7 @@ async function pull(owner: string, device: string): Promise<void> {
   const key = `cursor:${owner}`;
   let since = Number((await readState(key)) ?? 0) || 0;
   for (let page = 0; page < PULL_PAGES; page++) {
-    const { items, cursor, more } = pullAnswer(await WapConfig.fetchData({ ...SYNC_OPERATIONS.pull, device, since }));
+    const { items, cursor, more } = pullAnswer(await WapConfig.fetchAnswer('vwsync/pull', { device, since }));
     await receive(owner, items);
     await writeState(key, String(cursor));
     since = cursor;

@@ -14,7 +14,7 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTone } from './palette';
-import { PageStyle } from '../pages/pg.fontstyle';
+import { baseTextStyle } from './text.base';
 import { isIOS } from '../platform/os';
 import { ScrollWindow, ScrollWindowContext } from './grid';
 import { textSize } from '../platform/fontscale';
@@ -139,7 +139,7 @@ export function HeaderTitle({ text, size, detail }: { text: string; size: number
   );
 }
 
-const caveat = PageStyle.textcaveat();
+const caveat = baseTextStyle('caveat');
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'baseline', marginRight: 2 },

@@ -103,15 +103,20 @@ export function useModality(
       }
     };
     document.addEventListener('keydown', onKey, true);
+    // Asked only after the close has drawn: a control drawn anew by it is named by `returnFocus`
+    // once attached, which it is not yet while the close is being drawn.
+    const returnTarget = () => {
+      const named = returnFocus?.current;
+      return opener?.isConnected ? opener : named instanceof HTMLElement && named.isConnected ? named : null;
+    };
 
     return () => {
       document.removeEventListener('keydown', onKey, true);
       stack.splice(stack.indexOf(element), 1);
       undo();
-      const back = returnFocus?.current;
       // The opener may be re-rendered away by the close itself: look again once the screen settles.
       setTimeout(() => {
-        const target = opener?.isConnected ? opener : back instanceof HTMLElement && back.isConnected ? back : null;
+        const target = returnTarget();
         const at = document.activeElement;
         const lost = !at || at === document.body || !at.isConnected || element.contains(at);
         if (target && lost) target.focus();

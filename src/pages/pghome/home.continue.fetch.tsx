@@ -4,13 +4,13 @@ import { useEffect, useRef } from 'react';
 import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
 import type { ReadBook } from '../../shared/positions';
 import { textForm } from '../../shared/textform';
-import type { JsonObject } from '../../shared/types';
+import type { BookRecord } from '../../contract/operations';
 import { useDownloadAlert } from '../pgkitty/radov.download';
 import { openAt } from './home.continue.open';
 import { downloadBook } from './home.download';
 import { shelfValues } from './home.synopsis.rules';
 
-type Props = { book: ReadBook; record: JsonObject; student: SqlRow; onDone: (error?: unknown) => void };
+type Props = { book: ReadBook; record: BookRecord; student: SqlRow; onDone: (error?: unknown) => void };
 
 /** Downloads the book, puts it on the shelf and opens it; `onDone` follows, with the failure if any. */
 export function FetchBook({ book, record, student, onDone }: Props) {

@@ -1,18 +1,16 @@
 import { bookFileState } from '../../platform/files.book';
 import { configure, open } from '../../reader/reader';
 import { readPosition, savePosition, type ReadBook } from '../../shared/positions';
-import { isJsonObject, type JsonObject } from '../../shared/types';
+import type { BookRecord } from '../../contract/operations';
 import { WapConfig } from '../../shared/wapconfig';
 import { readerConfiguration } from '../pgkitty/radov.const';
 import { shelfBookPath } from './home.download';
 
 /** The catalogue's record of a book read on another device, found by its title and file name. */
-export async function catalogueRecord(book: ReadBook): Promise<JsonObject | undefined> {
+export async function catalogueRecord(book: ReadBook): Promise<BookRecord | undefined> {
   if (book.title === '') return undefined;
-  const answer = await WapConfig.fetchData({ views: 'vwepublist', task: 'findBooks', keyword: book.title });
-  const list = answer.epubfind;
-  const rows = Array.isArray(list) && isJsonObject(list[0]) ? list[0].rows : undefined;
-  return (Array.isArray(rows) ? rows : []).find((row): row is JsonObject => isJsonObject(row) && row.epubfile === book.book);
+  const { epubfind } = await WapConfig.fetchAnswer('vwepublist/findBooks', { keyword: book.title });
+  return epubfind?.rows.find((row) => row.epubfile === book.book);
 }
 
 /** Where the book lies on this device as a whole book, if it does. */

@@ -8,7 +8,7 @@ import { AppFailure, describeFailure } from '../../shared/failure';
 import { debugLog } from '../../shared/log';
 import { recentBooks, type ReadBook } from '../../shared/positions';
 import { syncedEvents } from '../../shared/sync.engine';
-import type { JsonObject } from '../../shared/types';
+import type { BookRecord } from '../../contract/operations';
 import { CoverPicture } from '../../ui/cover';
 import { useTone } from '../../ui/palette';
 import type { MessageHost } from '../../ui/snack';
@@ -24,14 +24,14 @@ export const NOT_IN_LIBRARY = 'This book is no longer in the library.';
 /** How far into the book, as the row shows it. */
 export const progressText = (fraction: number): string => `${Math.round(Math.min(1, Math.max(0, fraction)) * 100)}%`;
 
-const fetchPart = () => require('./home.continue.fetch') as typeof import('./home.continue.fetch');
+type Fetching = { book: ReadBook; record: BookRecord; FetchBook: typeof import('./home.continue.fetch').FetchBook };
 
 type Props = { context: BuildContext; student: SqlRow | undefined; host: MessageHost };
 
 /** The row above the most popular books; nothing at all until the student has read a book. */
 export function ContinueReading({ context, student, host }: Props): ReactElement | null {
   const [books, setBooks] = useState<ReadBook[]>();
-  const [fetching, setFetching] = useState<{ book: ReadBook; record: JsonObject }>();
+  const [fetching, setFetching] = useState<Fetching>();
   const reading = useReaderSession() !== null;
   const busy = useRef(false);
 
@@ -53,7 +53,9 @@ export function ContinueReading({ context, student, host }: Props): ReactElement
         if (path) return openAt(path, book);
         const record = await catalogueRecord(book);
         if (!record) throw new AppFailure('unknown', NOT_IN_LIBRARY, false);
-        setFetching({ book, record });
+        // The download's part of the app is loaded on the first such tap, not with home.
+        const { FetchBook } = await import('./home.continue.fetch');
+        setFetching({ book, record, FetchBook });
       })()
         .catch((error: unknown) => host.show(describeFailure(error).message))
         .finally(() => {
@@ -65,14 +67,14 @@ export function ContinueReading({ context, student, host }: Props): ReactElement
 
   const renderItem = useCallback(({ item }: ListRenderItemInfo<ReadBook>) => <ContinueCard book={item} onOpen={onOpen} />, [onOpen]);
   if (!books || books.length === 0) return null;
-  const FetchBook = fetching && student ? fetchPart().FetchBook : undefined;
   return (
     <>
       {new HomeBody(host).widgettitle(context, 'Continue reading')}
       <FlatList horizontal data={books} renderItem={renderItem} keyExtractor={(book) => book.book} style={styles.strip} showsHorizontalScrollIndicator={false} />
-      {FetchBook && fetching && student ? (
-        <FetchBook
-          {...fetching}
+      {fetching && student ? (
+        <fetching.FetchBook
+          book={fetching.book}
+          record={fetching.record}
           student={student}
           onDone={(error) => {
             setFetching(undefined);

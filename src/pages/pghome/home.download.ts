@@ -6,7 +6,7 @@ import { requestStorage, storageStatus } from '../../platform/permission';
 import type { SqlRow } from '../../shared/dbconfig';
 import { debugLog } from '../../shared/log';
 import { textForm } from '../../shared/textform';
-import type { JsonObject } from '../../shared/types';
+import type { BookRecord } from '../../contract/operations';
 import { downloadTarget } from './home.synopsis.rules';
 
 /** Today's folder of downloaded books. */
@@ -23,7 +23,7 @@ type ShowDownload = (address: string, path: string) => Promise<string | undefine
  * it. `onPath` learns the path before the transfer starts. A refused storage permission does not
  * stop it: the book goes to the app's own folders.
  */
-export async function downloadBook(show: ShowDownload, book: JsonObject, onPath?: (path: string) => void): Promise<string | undefined> {
+export async function downloadBook(show: ShowDownload, book: BookRecord, onPath?: (path: string) => void): Promise<string | undefined> {
   if ((await storageStatus()) !== 'granted') await requestStorage();
   const { folder, path } = downloadTarget(osName(), await bookBaseDirectory(), bookFileName(textForm(book.epubfile)));
   if (!(await exists(folder))) await createFolder(folder);

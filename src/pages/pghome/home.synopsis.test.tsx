@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import { StackActions } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
 import { osName } from '../../platform/os';
 import { requestStorage, storageStatus } from '../../platform/permission';
 import * as reader from '../../reader/reader';
@@ -12,6 +13,7 @@ import { serveWith } from '../../test/http.fake';
 import { renderStack } from '../../test/navigation';
 import * as files from '../../platform/files';
 import { download } from '../../platform/downloader';
+import { setHigherContrast } from '../../ui/palette';
 import { HomeSynopsisPage } from './home.synopsis';
 import { openAppDatabase } from '../../test/app.database';
 import { epubBytes } from '../../test/epub.fixture';
@@ -138,6 +140,18 @@ test('shows the book with cut texts, a spinner until the check ends, and the oth
     'Cover of Book 2',
   ]);
   expect(screen.getByText('Author 0 ( 2000 )')).toBeTruthy();
+});
+
+test('the other books\' cards follow the higher-contrast switch', async () => {
+  await open();
+  const author = () => StyleSheet.flatten(screen.getByText('Author 0 ( 2000 )').props.style).color;
+  expect(author()).toBe('#2196F3');
+  await act(() => setHigherContrast(true));
+  try {
+    expect(author()).toBe('#1565C0');
+  } finally {
+    await act(() => setHigherContrast(false));
+  }
 });
 
 test('a card replaces the page with that book; Back then returns to the opener', async () => {

@@ -25,7 +25,7 @@ import { forgetPosition } from '../../shared/positions';
 import { AppFailure, describeFailure } from '../../shared/failure';
 import { debugLog } from '../../shared/log';
 import { textForm } from '../../shared/textform';
-import type { JsonObject } from '../../shared/types';
+import { bookRecord, type BookRecord } from '../../contract/operations';
 import { CoverPicture } from '../../ui/cover';
 import { contentWidth, READABLE_WIDTH } from '../../ui/readable';
 import { DotRingSpinner } from '../../ui/spinners';
@@ -36,7 +36,6 @@ import { PageStyle } from '../pg.fontstyle';
 import { readerConfiguration } from '../pgkitty/radov.const';
 import { useDownloadAlert } from '../pgkitty/radov.download';
 import { useNotesOffer } from '../pgepub/epub.notes.offer';
-import { asObject } from './home.body';
 import { HomeStyle } from './home.style';
 import { bookTexts, cardTexts, checkedPath, shelfValues } from './home.synopsis.rules';
 
@@ -48,7 +47,7 @@ const showFailure = (error: unknown) => mScaffoldState.show(describeFailure(erro
 export function HomeSynopsisPage() {
   const navigation = useNavigation<Navigation>();
   const { books, index } = useRoute<RouteProp<RootStackParamList, 'HomeSynopsisPage'>>().params;
-  const book = asObject(books[index]);
+  const book = books[index] ?? bookRecord.none;
   const epubfile = textForm(book.epubfile);
   const dbHelper = useRef(new DBHelper()).current;
   const localPath = useRef('');
@@ -189,7 +188,7 @@ export function HomeSynopsisPage() {
 }
 
 type BookBlockProps = {
-  book: JsonObject;
+  book: BookRecord;
   downloaded: boolean;
   checking: boolean;
   label: string;
@@ -240,7 +239,7 @@ function BookBlock({ book, downloaded, checking, label, onAction, onDelete }: Bo
   );
 }
 
-function Cover({ book, style, checked }: { book: JsonObject; style: StyleProp<ViewStyle>; checked?: boolean }) {
+function Cover({ book, style, checked }: { book: BookRecord; style: StyleProp<ViewStyle>; checked?: boolean }) {
   return (
     <CoverPicture uri={book.coverimagefilename} style={[styles.coverShadow, style]} checked={checked} label={`Cover of ${textForm(book.judul)}`} />
   );
@@ -256,15 +255,14 @@ function Stars() {
   );
 }
 
-function OtherPopular({ books, index, onOpen }: { books: JsonObject[]; index: number; onOpen: (index: number) => void }) {
+function OtherPopular({ books, index, onOpen }: { books: BookRecord[]; index: number; onOpen: (index: number) => void }) {
   const base = useBaseColour();
   const tone = useTone();
   const { width: windowWidth, height } = useWindowDimensions();
   const width = contentWidth(windowWidth);
   const renderItem = useCallback(
-    ({ item, index: i }: ListRenderItemInfo<JsonObject>) => {
+    ({ item: book, index: i }: ListRenderItemInfo<BookRecord>) => {
       if (i === index) return null;
-      const book = asObject(item);
       const texts = cardTexts(book);
       return (
         <Pressable style={[styles.card, { width: width * 0.9 }]} onPress={() => onOpen(i)} accessibilityRole="button">
@@ -286,7 +284,7 @@ function OtherPopular({ books, index, onOpen }: { books: JsonObject[]; index: nu
         </Pressable>
       );
     },
-    [index, onOpen, width],
+    [base, index, onOpen, width],
   );
   return (
     <View style={styles.other}>
