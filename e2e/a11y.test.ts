@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { audit, report, type Finding } from './axe';
-import { Journey } from './harness';
+import { Journey, press, typeInto } from './harness';
 import { deepest } from './navigation.data';
 import { NRE, signIn } from './steps';
 
@@ -22,24 +22,24 @@ async function walk(journey: Journey): Promise<Record<string, Finding[]>> {
   await page.clock.install();
   await signIn(journey, NRE, check);
 
-  await page.getByRole('button', { name: 'Open menu' }).click();
+  await press(page.getByRole('button', { name: 'Open menu' }));
   await page.getByText('My Menus').waitFor();
   await check('drawer');
-  await page.getByText('Sign Out').click();
+  await press(page.getByText('Sign Out'));
   await page.getByText('Are you sure to Exit ?').waitFor();
   await check('sign-out');
-  await page.getByRole('button', { name: 'No', exact: true }).click();
+  await press(page.getByRole('button', { name: 'No', exact: true }));
   await page.getByText('Are you sure to Exit ?').waitFor({ state: 'detached' });
 
   const { faculty, department, book: first } = await deepest(journey);
-  await page.getByRole('button', { name: faculty.nama_fakultas, exact: true }).click();
+  await press(page.getByRole('button', { name: faculty.nama_fakultas, exact: true }));
   await onTop(page, department.nama_jurusan).waitFor({ timeout: 15000 });
   await check('faculty');
-  await onTop(page, department.nama_jurusan).click();
+  await press(onTop(page, department.nama_jurusan));
   const book = `Open ${first.judul}`;
   await onTop(page, book).waitFor({ timeout: 15000 });
   await check('department');
-  await onTop(page, book).click();
+  await press(onTop(page, book));
   await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
   await check('synopsis');
 
@@ -48,40 +48,40 @@ async function walk(journey: Journey): Promise<Record<string, Finding[]>> {
     await new Promise((resolve) => setTimeout(resolve, 2500));
     await route.continue();
   });
-  await page.getByRole('button', { name: 'Download', exact: true }).click();
+  await press(page.getByRole('button', { name: 'Download', exact: true }));
   await page.getByText('Downloading...').waitFor();
   await check('download');
   await page.getByRole('button', { name: 'Close reader' }).waitFor({ timeout: 30000 });
   await check('reader');
-  await page.getByRole('button', { name: 'Close reader' }).click();
+  await press(page.getByRole('button', { name: 'Close reader' }));
   await page.getByRole('button', { name: 'Reads', exact: true }).waitFor();
-  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
+  for (let i = 0; i < 3; i++) await press(page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last());
   await page.getByText('Top 10 Most Popular').waitFor();
 
-  await page.getByRole('button', { name: 'Open menu' }).click();
+  await press(page.getByRole('button', { name: 'Open menu' }));
   await page.getByLabel('1 bookmarks').waitFor();
-  await page.getByText('Bookmark', { exact: true }).click();
+  await press(page.getByText('Bookmark', { exact: true }));
   await page.getByText('My Ebooks').waitFor();
   await check('shelf');
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
+  await press(page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last());
 
-  await page.getByRole('button', { name: 'Search books' }).click();
+  await press(page.getByRole('button', { name: 'Search books' }));
   const field = page.getByLabel('Keyword');
-  await field.fill('zzzz');
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await typeInto(field, 'zzzz');
+  await press(page.getByRole('button', { name: 'Search', exact: true }));
   await page.getByText('Keyword zzzz Not found!').waitFor({ timeout: 15000 });
   await check('not-found');
-  await field.fill('Academic');
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await typeInto(field, 'Academic');
+  await press(page.getByRole('button', { name: 'Search', exact: true }));
   await page.getByRole('button', { name: 'Menu' }).first().waitFor({ timeout: 15000 });
   await check('results');
-  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await press(page.getByRole('button', { name: 'Menu' }).first());
   await page.getByRole('menu').waitFor();
   await check('item-menu');
-  await page.getByText('Reads', { exact: true }).click();
+  await press(page.getByText('Reads', { exact: true }));
   await page.getByText('Waiting...').waitFor();
   await check('online-reader');
-  await page.getByRole('button', { name: 'Full screen' }).click();
+  await press(page.getByRole('button', { name: 'Full screen' }));
   await page.getByRole('button', { name: 'Leave full screen' }).waitFor();
   await check('full-screen');
   await page.keyboard.press('Escape');

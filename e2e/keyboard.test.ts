@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { Journey } from './harness';
+import { CONTEXTS, Journey } from './harness';
 import { NRE, signIn } from './steps';
 
 type Faculty = { idfakultas: number; nama_fakultas: string; totalbooks: number };
@@ -67,7 +67,7 @@ describe('keys only', () => {
   afterEach(() => journey?.close());
 
   test('sign in, the drawer and the sign-out dialog, a faculty, a department, a book and its download, all by keyboard', async () => {
-    journey = await Journey.start('keyboard');
+    journey = await Journey.start('keyboard', { input: 'keys' });
     const { page } = journey;
     await journey.open();
     await page.getByText('SKIP').waitFor();
@@ -143,7 +143,8 @@ describe('keys only', () => {
   });
 
   test('search by keys: the field shows focus, the item menu opens on its entry and keeps focus, Escape returns to its button', async () => {
-    journey = await Journey.start('keyboard-search');
+    // Signed in with a mouse; from home on, keys only.
+    journey = await Journey.start('keyboard-search', { input: 'mouse', viewport: CONTEXTS.keys.viewport });
     const page = await signIn(journey);
     await tabTo(page, 'Search books');
     await page.keyboard.press('Enter');

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { Journey } from './harness';
+import { Journey, press, typeInto } from './harness';
 import { NRE, signIn } from './steps';
 import { deepest, tile } from './navigation.data';
 
@@ -171,33 +171,33 @@ describe('text follows the browser font size', () => {
       if (screen !== 'intro') await check(screen === 'sign-in' ? 'signin' : screen);
     });
 
-    await tile(page, deep.faculty.nama_fakultas).click();
+    await press(tile(page, deep.faculty.nama_fakultas));
     await page.getByText('Departments').filter({ visible: true }).waitFor({ timeout: 30000 });
     await check('faculty');
-    await tile(page, deep.department.nama_jurusan).click();
+    await press(tile(page, deep.department.nama_jurusan));
     await page.getByText('My Ebooks').filter({ visible: true }).waitFor({ timeout: 30000 });
     await check('department');
-    await page.getByRole('button', { name: `Open ${deep.book.judul}`, exact: true }).filter({ visible: true }).first().click();
+    await press(page.getByRole('button', { name: `Open ${deep.book.judul}`, exact: true }).filter({ visible: true }).first());
     await page.getByRole('button', { name: 'Download', exact: true }).filter({ visible: true }).waitFor({ timeout: 30000 });
     await check('synopsis');
     // A book on the shelf, so that the shelf opens.
-    await page.getByRole('button', { name: 'Download', exact: true }).filter({ visible: true }).click();
-    await page.getByRole('button', { name: 'Close reader' }).click({ timeout: 60000 });
+    await press(page.getByRole('button', { name: 'Download', exact: true }).filter({ visible: true }));
+    await press(page.getByRole('button', { name: 'Close reader' }), { timeout: 60000 });
     await page.getByRole('button', { name: 'Reads', exact: true }).filter({ visible: true }).waitFor();
 
-    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
+    for (let i = 0; i < 3; i++) await press(page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last());
     await page.getByText('Top 10 Most Popular').waitFor();
-    await page.getByRole('button', { name: 'Open menu' }).click();
+    await press(page.getByRole('button', { name: 'Open menu' }));
     await page.getByText('Bookmark', { exact: true }).waitFor();
     await check('drawer');
-    await page.getByText('Bookmark', { exact: true }).click();
+    await press(page.getByText('Bookmark', { exact: true }));
     await page.getByText('My Ebooks').filter({ visible: true }).waitFor();
     await check('shelf');
-    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
+    await press(page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last());
 
-    await page.getByRole('button', { name: 'Search books' }).click();
-    await page.getByPlaceholder('Search by author, title, year').fill('Direitu');
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await press(page.getByRole('button', { name: 'Search books' }));
+    await typeInto(page.getByPlaceholder('Search by author, title, year'), 'Direitu');
+    await press(page.getByRole('button', { name: 'Search', exact: true }));
     await page.getByText(/^By /).first().waitFor({ timeout: 30000 });
     await check('search');
 
@@ -211,34 +211,34 @@ describe('text follows the browser font size', () => {
     await journey.open();
     await page.getByText('SKIP').waitFor();
     await check('intro');
-    await page.getByText('SKIP').click();
-    await page.getByText('DONE').click();
-    await page.getByLabel('NRE Numeru').fill(NRE);
-    await page.getByText('Sign In').click();
+    await press(page.getByText('SKIP'));
+    await press(page.getByText('DONE'));
+    await typeInto(page.getByLabel('NRE Numeru'), NRE);
+    await press(page.getByText('Sign In'));
     await page.getByLabel('6 Digit').waitFor();
-    await page.getByLabel('6 Digit').fill(await journey.dev.otp(NRE));
-    await page.getByRole('button', { name: 'Verify' }).click();
+    await typeInto(page.getByLabel('6 Digit'), await journey.dev.otp(NRE));
+    await press(page.getByRole('button', { name: 'Verify' }));
     await page.getByText('Top 10 Most Popular').waitFor({ timeout: 30000 });
 
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByText('Sign Out').click();
+    await press(page.getByRole('button', { name: 'Open menu' }));
+    await press(page.getByText('Sign Out'));
     await page.getByText('Are you sure to Exit ?').waitFor();
     await check('sign-out');
-    await page.getByRole('button', { name: 'No', exact: true }).click();
+    await press(page.getByRole('button', { name: 'No', exact: true }));
     await page.getByText('Are you sure to Exit ?').waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: 'Search books' }).click();
-    await page.getByLabel('Keyword').fill('zzzz');
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await press(page.getByRole('button', { name: 'Search books' }));
+    await typeInto(page.getByLabel('Keyword'), 'zzzz');
+    await press(page.getByRole('button', { name: 'Search', exact: true }));
     await page.getByText('Keyword zzzz Not found!').waitFor({ timeout: 30000 });
     await check('not-found');
-    await page.getByLabel('Keyword').fill('Academic');
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await typeInto(page.getByLabel('Keyword'), 'Academic');
+    await press(page.getByRole('button', { name: 'Search', exact: true }));
     await page.getByRole('button', { name: 'Menu' }).first().waitFor({ timeout: 30000 });
-    await page.getByRole('button', { name: 'Menu' }).first().click();
+    await press(page.getByRole('button', { name: 'Menu' }).first());
     await page.getByRole('menu').waitFor();
     await check('item-menu');
-    await page.getByText('Reads', { exact: true }).click();
+    await press(page.getByText('Reads', { exact: true }));
     await page.getByRole('button', { name: 'Full screen' }).waitFor({ timeout: 30000 });
     await check('online-reader');
 

@@ -7,7 +7,7 @@ let t: TestService;
 
 beforeAll(async () => {
   t = await startTestService();
-}, 60_000);
+});
 afterAll(() => t.stop());
 beforeEach(() => t.post('/dev/reset', {}));
 

@@ -15,10 +15,9 @@ export function fileTitle(path: string): string {
   return name.replace(/\.epub$/i, '');
 }
 
-/** The footer's name of a place: its section, if named, and how far into the book it lies. */
-export function footerText(label: string, fraction: number): string {
-  const percent = `${Math.round(fraction * 100)}%`;
-  return label ? `${label} · ${percent}` : percent;
+/** The footer's name of a place: its section, if named, its page or location, if known, and how far into the book it lies. */
+export function footerText(label: string, place: string, fraction: number): string {
+  return [label, place, `${Math.round(fraction * 100)}%`].filter(Boolean).join(' · ');
 }
 
 /** The page theme: the reader's pick, else the phone's dark setting. */

@@ -7,13 +7,14 @@ import { debugLog } from '../shared/log';
 import { declinePlace, placeToOffer, type OfferedPlace } from '../shared/positions';
 import { syncNow } from '../shared/sync.engine';
 import { useTone } from '../ui/palette';
+import { placeText } from './location';
 import { footerText } from './reader.rules';
 
 /** How often an open book sends what waits. */
 export const READING_SYNC_MS = 60_000;
 
 /** How the question names the place: its print page when the book has page numbers, else as the footer did. */
-export const placeName = (place: OfferedPlace): string => (place.page ? `p. ${place.page}` : footerText(place.label ?? '', place.fraction));
+export const placeName = (place: OfferedPlace): string => (place.page ? placeText({ page: place.page }) : footerText(place.label ?? '', '', place.fraction));
 
 export const continueQuestion = (place: OfferedPlace): string => `Continue at ${placeName(place)}, where you were on another device?`;
 

@@ -17,6 +17,7 @@ import { setHigherContrast } from '../../ui/palette';
 import { HomeSynopsisPage } from './home.synopsis';
 import { openAppDatabase } from '../../test/app.database';
 import { epubBytes } from '../../test/epub.fixture';
+import { gone } from '../../test/waits';
 
 jest.mock('../../platform/database', () => require('../../test/database.sqlite'));
 jest.mock('../../platform/http', () => ({ post: jest.fn() }));
@@ -111,7 +112,7 @@ async function open(index = 1) {
   await screen.findByRole('button', { name: 'Back' });
   return view;
 }
-const button = (name: string) => screen.findByRole('button', { name }, { timeout: 3000 });
+const button = (name: string) => screen.findByRole('button', { name });
 const placeOnPhone = (name: string, bytes: Uint8Array = epubBytes(), dir = lib) => {
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(`${dir}/${name}`, bytes);
@@ -169,7 +170,7 @@ test('Download: permission asked, nothing prepared at the path (an old copy stay
   status.mockResolvedValue('denied');
   request.mockResolvedValue('denied');
   await open();
-  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+  await waitFor(() => expect(gone(screen.queryByLabelText('Loading'))).toBe(true));
   // A broken copy from an older version: the page offers Download for it.
   placeOnPhone('ebook_1.epub', new Uint8Array(0));
   fireEvent.press(screen.getByRole('button', { name: 'Download' }));
@@ -236,7 +237,7 @@ test('a failed transfer closed with "Close" leaves the page as it was', async ()
   await screen.findByText('Downloading...');
   act(() => transfers[0].fail());
   fireEvent.press(await button('Close'));
-  await waitFor(() => expect(screen.queryByText('Downloading...')).toBeNull());
+  await waitFor(() => expect(gone(screen.queryByText('Downloading...'))).toBe(true));
   expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
   expect(shelf()).toEqual([]);
   expect(events).toEqual([]);
