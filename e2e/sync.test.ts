@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { Journey } from './harness';
+import { pagedBook } from './reader.books';
+import { drag } from './reader.select';
 import { NRE, popular } from './steps';
 
 type Book = { judul: string; epubfile: string };
@@ -24,15 +26,19 @@ async function signInOn(journey: Journey, page: Page, nre: string): Promise<void
   await page.getByText('Top 10 Most Popular').waitFor({ timeout: 30000 });
 }
 
-/** Downloads the book from its synopsis page; the reader opens on it. */
+/** Downloads the book from its synopsis page (the service sending a book with print pages); the reader opens on it. */
 async function downloadAndRead(page: Page, book: Book): Promise<void> {
+  await page.route(`**/${book.epubfile}`, (route) => route.fulfill({ status: 200, contentType: 'application/epub+zip', body: Buffer.from(pagedBook()) }));
   await page.getByRole('button', { name: `Open ${book.judul}` }).first().click();
   await page.getByRole('button', { name: 'Download', exact: true }).click();
   await page.getByLabel('Close reader').waitFor({ timeout: 30000 });
 }
 
-/** The reader's footer: the section and how far into the book. */
-const footer = (page: Page) => page.getByText(/ · \d+%$/).first();
+/** The reader's footer: the section, the print page and how far into the book. */
+const footer = (page: Page) => page.getByText(/ · p\. \d+ · \d+%$/).first();
+/** Two sentences on the book's first page, as the highlight quotes them. */
+const QUOTE = 'Primeiru page 1 sentence 2 begins here. It goes on for a while to fill the line.';
+const NOTES = 'Bookmarks, highlights and notes';
 
 /** Turns pages until the footer shows a place past the start, and gives its text. */
 async function readOn(page: Page, turns: number): Promise<string> {
@@ -85,7 +91,7 @@ describe('one student on two devices, and another student', () => {
   let journey: Journey;
   afterEach(() => journey?.close());
 
-  test('a place moved on one brings the question on the other; settings changed offline on both merge; another student gets none of it', async () => {
+  test('a highlight and a bookmark made on one appear on the other, a deletion reaches it, a place moved brings the question, settings changed offline on both merge; another student gets none of it', async () => {
     journey = await Journey.start('sync');
     const phone = journey.page;
     const laptop = await (await journey.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' })).newPage();
@@ -99,25 +105,38 @@ describe('one student on two devices, and another student', () => {
     // The home page is as ever for a student who has read nothing.
     expect(await phone.getByText('Continue reading').count()).toBe(0);
 
-    // The phone reads on, and its place reaches the service when the reader closes.
+    // The phone highlights two sentences and bookmarks the first page, then reads on; all of it
+    // reaches the service when the reader closes.
     await downloadAndRead(phone, book);
+    await footer(phone).waitFor();
+    await drag(phone, 'Primeiru page 1 sentence 2', 'sentence 2 begins here. It goes on for a while to fill the line.');
+    await phone.getByRole('button', { name: 'Highlight green' }).click();
+    await phone.getByRole('button', { name: 'Bookmark this page' }).click();
     const place = await readOn(phone, 6);
-    expect(place).not.toMatch(/^0%$|· 0%$/);
+    const printPage = /· (p\. \d+) ·/.exec(place)![1];
+    expect(printPage).not.toBe('p. 1');
     await closeReader(phone);
     await serviceHolds(journey, "kind = 'position' AND json_extract(data, '$.fraction') > 0");
+    await serviceHolds(journey, "kind = 'highlight'");
+    await serviceHolds(journey, "kind = 'bookmark' AND deleted = 0");
 
     // The laptop downloads the same book: it opens at the start and asks about the phone's place.
     await downloadAndRead(laptop, book);
     const question = laptop.getByText(QUESTION);
     await question.waitFor({ timeout: 30000 });
-    expect(QUESTION.exec((await question.textContent()) ?? '')?.[1]).toBe(place);
+    expect(QUESTION.exec((await question.textContent()) ?? '')?.[1]).toBe(printPage);
     await journey.screenshot('laptop-question', laptop);
     await laptop.getByRole('button', { name: 'Yes', exact: true }).click();
-    // The same section; the share of the book may differ by a little on a wider page.
-    const section = place.split(' · ')[0];
-    await laptop.getByText(new RegExp(`^${section.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} · \\d+%$`)).waitFor();
+    await laptop.getByText(new RegExp(`· ${printPage.replace('.', '\\.')} · \\d+%$`)).waitFor();
     expect(await laptop.getByText(QUESTION).count()).toBe(0);
+    // The phone's highlight and bookmark came with the pull as the book opened; the laptop deletes the bookmark.
+    await laptop.getByRole('button', { name: NOTES }).click();
+    await laptop.getByRole('button', { name: `Primeiru · p. 1: ${QUOTE}` }).waitFor({ timeout: 30000 });
+    await journey.screenshot('laptop-notes', laptop);
+    await laptop.getByRole('button', { name: /^Delete bookmark / }).click();
+    await laptop.getByRole('button', { name: NOTES }).click();
     await closeReader(laptop);
+    await serviceHolds(journey, "kind = 'bookmark' AND deleted = 1");
     await laptop.getByText('Continue reading').waitFor();
     await laptop.getByRole('button', { name: new RegExp(`^Continue ${book.judul}, \\d+% read$`) }).waitFor();
     await journey.screenshot('laptop-continue-reading', laptop);
@@ -148,6 +167,11 @@ describe('one student on two devices, and another student', () => {
     for (const page of [phone, laptop]) {
       await reopen(page, book);
       expect(await readerLook(page)).toEqual({ size: 'Text size 115%', sepia: 'true' });
+      // The highlight stays on both; the bookmark the laptop deleted is gone from the phone too.
+      await page.getByRole('button', { name: NOTES }).click();
+      await page.getByRole('button', { name: `Primeiru · p. 1: ${QUOTE}` }).waitFor();
+      expect(await page.getByRole('button', { name: /^Delete bookmark / }).count()).toBe(0);
+      await page.getByRole('button', { name: NOTES }).click();
       await closeReader(page);
     }
 
@@ -158,6 +182,10 @@ describe('one student on two devices, and another student', () => {
     await other.waitForTimeout(3000);
     expect(await other.getByText(QUESTION).count()).toBe(0);
     expect(await readerLook(other)).toEqual({ size: 'Text size 100%', sepia: 'false' });
+    await other.getByRole('button', { name: NOTES }).click();
+    await other.waitForTimeout(1000);
+    expect(await other.getByRole('button', { name: new RegExp(QUOTE.slice(0, 20)) }).count()).toBe(0);
+    await other.getByRole('button', { name: NOTES }).click();
     await other.getByRole('button', { name: 'Text and page' }).click();
     await other.getByRole('button', { name: 'Smaller text' }).click();
     await closeReader(other);

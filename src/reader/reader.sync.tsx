@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { debugLog } from '../shared/log';
-import { declinePlace, placeToOffer, type OfferedPlace } from '../shared/positions';
+import { declinePlace, placeHere, placeToOffer, type OfferedPlace } from '../shared/positions';
 import { syncNow } from '../shared/sync.engine';
 import { useTone } from '../ui/palette';
 import { placeText } from './location';
@@ -28,8 +28,10 @@ export function useReadingSync(path: string, shown: boolean, go: (cfi: string) =
 
   useEffect(() => {
     let live = true;
+    // Where this device was as the book opened: the opening's own first place is no reading.
+    const here = placeHere(path);
     const offer = async () => {
-      const place = await placeToOffer(path);
+      const place = await placeToOffer(path, await here);
       if (live && place && !asked.current) setOffered(place);
     };
     // What is known now is offered at once; what the pull brings, when it arrives.

@@ -13,6 +13,9 @@ import { closeReader } from './session';
 const mockScheme = jest.fn(() => 'light');
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: () => mockScheme() }));
 jest.mock('../platform/database', () => jest.requireActual('../test/database.sqlite'));
+// The reader's syncs, answered when a test says so.
+const mockSyncNow = jest.fn(async () => 'no-session');
+jest.mock('../shared/sync.engine', () => ({ syncNow: () => mockSyncNow() }));
 jest.mock('../platform/files', () => ({ readableUri: jest.fn() }));
 jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
 jest.mock('../platform/share', () => ({ shareTextFile: jest.fn(async () => undefined) }));
@@ -385,6 +388,25 @@ describe('a place reached on another device', () => {
     await show();
     fromPage(openedMessage());
     expect(await screen.findByText('Continue at Kapítulu Rua · 70%, where you were on another device?')).toBeTruthy();
+  });
+
+  test("the opening's own first place, saved before the pull answers, does not hide a place reached earlier elsewhere", async () => {
+    let pulled: (outcome: string) => void = () => undefined;
+    mockSyncNow.mockImplementationOnce(() => new Promise((resolve) => (pulled = resolve)));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      await show();
+      fromPage(openedMessage());
+      fromPage(relocation(0, 0));
+      act(() => jest.advanceTimersByTime(PAGE_EVENT_QUIET_MS));
+    } finally {
+      jest.useRealTimers();
+    }
+    await waitFor(async () => expect(await readPosition(BOOK)).toEqual(expect.objectContaining({ fraction: 0 })));
+    // The pull brings a place the laptop reached a minute before this opening.
+    await fromLaptop({ cfi: 'epubcfi(/6/12!/4/2)', fraction: 0.6, label: 'Kapítulu Rua', page: '120' }, Date.now() - 60_000);
+    await act(async () => pulled('done'));
+    expect(await screen.findByText('Continue at p. 120, where you were on another device?')).toBeTruthy();
   });
 
   test('a place behind this device is never offered', async () => {

@@ -115,16 +115,24 @@ export async function applyPosition(item: ReceivedItem): Promise<void> {
 /** A place another device sent, as the question about it needs it. */
 export type OfferedPlace = Position & { book: string; received: number };
 
+/** This device's place in a book, with the time it was reached: what an opening compares with. */
+export type PlaceHere = { cfi: string; fraction: number; updated: number };
+
+export async function placeHere(path: string): Promise<PlaceHere | undefined> {
+  const [row] = await (await positionsDb()).getAllAsync('SELECT cfi, fraction, updated FROM tblposition WHERE path = ?', [path]);
+  return row ? { cfi: String(row.cfi), fraction: Number(row.fraction), updated: Number(row.updated) } : undefined;
+}
+
 /**
- * The place another device reached in this book, when it lies ahead of this device's and was
- * reached later; a place behind, or one the student already said No to, is never offered.
+ * The place another device reached in this book, when it lies ahead of `here` (this device's
+ * place as the book was opened, before the opening itself moved it) and was reached later; a
+ * place behind, or one the student already said No to, is never offered.
  */
-export async function placeToOffer(path: string): Promise<OfferedPlace | undefined> {
+export async function placeToOffer(path: string, here: PlaceHere | undefined): Promise<OfferedPlace | undefined> {
   const db = await positionsDb();
   const book = bookOf(path);
   const [theirs] = await db.getAllAsync('SELECT * FROM tblsyncposition WHERE book = ? AND declined <> received', [book]);
   if (!theirs) return undefined;
-  const [mine] = await db.getAllAsync('SELECT cfi, fraction, updated FROM tblposition WHERE path = ?', [path]);
   const offered = {
     book,
     cfi: String(theirs.cfi),
@@ -133,9 +141,9 @@ export async function placeToOffer(path: string): Promise<OfferedPlace | undefin
     page: text(theirs.page),
     received: Number(theirs.received),
   };
-  if (!mine) return offered.fraction > 0 ? offered : undefined;
-  const ahead = offered.fraction > Number(mine.fraction) && offered.cfi !== mine.cfi;
-  return ahead && Number(theirs.updated) > Number(mine.updated) ? offered : undefined;
+  if (!here) return offered.fraction > 0 ? offered : undefined;
+  const ahead = offered.fraction > here.fraction && offered.cfi !== here.cfi;
+  return ahead && Number(theirs.updated) > here.updated ? offered : undefined;
 }
 
 /** The student said No: that version is not offered again; a later one from the other device is. */

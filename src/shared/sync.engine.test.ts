@@ -127,14 +127,14 @@ test('a place and a setting made offline on one device reach the other once the 
 
   app = start(laptop);
   expect(await app.engine.syncNow()).toBe('done');
-  const offered = await app.positions.placeToOffer(BOOK);
+  const offered = await app.positions.placeToOffer(BOOK, await app.positions.placeHere(BOOK));
   expect(offered).toEqual(expect.objectContaining({ cfi: 'epubcfi(/6/12!/4/2)', fraction: 0.6, label: 'Chapter 5', page: '120' }));
   expect(await app.prefs.readPref('reader.textsize')).toBe('4');
   // Only the reader's settings follow the student.
   expect(await app.prefs.readPref('palette.contrast')).toBeUndefined();
   // No: the same place is not offered again.
   await app.positions.declinePlace(offered!);
-  expect(await app.positions.placeToOffer(BOOK)).toBeUndefined();
+  expect(await app.positions.placeToOffer(BOOK, await app.positions.placeHere(BOOK))).toBeUndefined();
 
   // The phone goes back to 10 % later on: newer, but behind the laptop's 20 %, so never offered there.
   app = start(phone);
@@ -143,7 +143,7 @@ test('a place and a setting made offline on one device reach the other once the 
   await app.engine.syncNow();
   app = start(laptop);
   await app.engine.syncNow();
-  expect(await app.positions.placeToOffer(BOOK)).toBeUndefined();
+  expect(await app.positions.placeToOffer(BOOK, await app.positions.placeHere(BOOK))).toBeUndefined();
   expect(await app.positions.readPosition(BOOK)).toEqual({ cfi: 'epubcfi(/6/4!/4/2)', fraction: 0.2, label: 'Chapter 1' });
   // A place ahead but reached before this device's latest (by the clock of the one that reached it) is not offered either.
   clock(Date.UTC(2019, 10, 8, 2, 30));
@@ -151,7 +151,7 @@ test('a place and a setting made offline on one device reach the other once the 
   await app.engine.syncNow();
   app = start(phone);
   await app.engine.syncNow();
-  expect(await app.positions.placeToOffer(BOOK)).toBeUndefined();
+  expect(await app.positions.placeToOffer(BOOK, await app.positions.placeHere(BOOK))).toBeUndefined();
 });
 
 test("edits made offline on both devices merge item by item, a deletion reaches the other, and another student's device sees none of it", async () => {
@@ -204,7 +204,7 @@ test("edits made offline on both devices merge item by item, a deletion reaches 
   seen = highlights(app);
   expect(await app.engine.syncNow()).toBe('done');
   expect(seen.size).toBe(0);
-  expect(await app.positions.placeToOffer(BOOK)).toBeUndefined();
+  expect(await app.positions.placeToOffer(BOOK, await app.positions.placeHere(BOOK))).toBeUndefined();
 });
 
 test('a service without sync, or a device without a session, keeps everything on the device and reports nothing', async () => {
