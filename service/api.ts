@@ -303,8 +303,7 @@ const OPERATIONS: { [O in Operation]: (ctx: ApiContext, params: Params) => Sent<
     const device = requiredDevice(params);
     const since = optionalCount(params, 'since', 0);
     const limit = Math.min(optionalCount(params, 'limit', SYNC_LIMITS.page), SYNC_LIMITS.page);
-    const { items, cursor, more } = sync.pull(session.student.id, device, since, limit);
-    return new JsonText(`{"res":true,"items":${items},"cursor":${cursor},"more":${more}}`);
+    return new JsonText(sync.pull(session.student.id, device, since, limit).toString('utf8'));
   },
 };
 

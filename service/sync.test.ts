@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,6 +6,7 @@ import { SYNC_LIMITS } from '../src/shared/sync.contract';
 import { writeSampleLibrary } from './epub.samples';
 import { Library } from './library';
 import { openForChanges } from './seed';
+import { openSyncDatabase, SyncStore } from './sync';
 import { startTestService, type TestService } from './testing';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -186,16 +188,47 @@ describe('sessions and sync in development', () => {
     expect((await push(ana, 'phone', [...heavy, ...heavy].map((h, i) => ({ ...h, id: `v${i}` })))).status).toBe(413);
   });
 
-  it('pages a long pull', async () => {
+  it('pages a long pull by count and by size, passing over the asking device\'s own items', async () => {
     const ana = (await signIn(t, ANA, devCode(ANA))).token;
-    for (let b = 0; b < 3; b++) await push(ana, 'phone', Array.from({ length: 150 }, (_, i) => item(`b${b}i${i}`, { n: i })));
-    const first = (await pull(ana, 'laptop', 0, { limit: 400 })).body;
-    expect([first.items.length, first.more]).toEqual([400, true]);
-    const rest = (await pull(ana, 'laptop', first.cursor, { limit: 400 })).body;
-    expect([rest.items.length, rest.more]).toEqual([50, false]);
-    const ids = new Set([...first.items, ...rest.items].map((i: { id: string }) => i.id));
-    expect(ids.size).toBe(450);
+    for (let b = 0; b < 3; b++) await push(ana, b === 1 ? 'laptop' : 'phone', Array.from({ length: 150 }, (_, i) => item(`b${b}i${i}`, { n: i })));
+    const pages = async (limit: number) => {
+      const got: string[][] = [];
+      for (let since = 0, more = true; more; ) {
+        const body = (await pull(ana, 'laptop', since, { limit })).body;
+        got.push(body.items.map((i: { id: string }) => i.id));
+        [since, more] = [body.cursor, body.more];
+      }
+      return got;
+    };
+    const byCount = await pages(100);
+    expect(byCount.map((p) => p.length)).toEqual([100, 50, 0, 100, 50]);
+    expect(new Set(byCount.flat()).size).toBe(300);
+    // 150 items of 8,000 characters each: a page stops at about a million characters.
+    await push(ana, 'phone', Array.from({ length: 100 }, (_, i) => item(`w${i}`, { note: 'y'.repeat(8000) })));
+    await push(ana, 'phone', Array.from({ length: 50 }, (_, i) => item(`x${i}`, { note: 'y'.repeat(8000) })));
+    const bySize = await pages(SYNC_LIMITS.page);
+    expect(new Set(bySize.flat()).size).toBe(450);
+    // The 300 small ones and about 120 large ones, then the rest.
+    expect(bySize.map((p) => p.length)).toEqual([expect.any(Number), expect.any(Number)]);
+    expect(bySize[0].length).toBeGreaterThan(400);
   });
+});
+
+test('items stored by the first version of the table are pulled as they were', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'elumarica-sync-old-'));
+  try {
+    const old = new Database(join(dir, 'sync.db'));
+    old.exec(`CREATE TABLE sinkron (idmahasiswa INTEGER NOT NULL, id TEXT NOT NULL, kind TEXT NOT NULL, book TEXT NOT NULL, data TEXT NOT NULL,
+      updated INTEGER NOT NULL, deleted INTEGER NOT NULL, device TEXT NOT NULL, received INTEGER NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (idmahasiswa, id))`);
+    old.prepare('INSERT INTO sinkron VALUES (7, ?, ?, ?, ?, 5, 0, ?, 9, 1)').run('h1', 'highlight', 'ebook_12.epub', '{"note":"ida"}', 'phone');
+    old.close();
+    const db = openSyncDatabase(dir);
+    const answer = JSON.parse(new SyncStore(db, () => 10).pull(7, 'laptop', 0, 10).toString('utf8'));
+    db.close();
+    expect(answer).toEqual({ res: true, items: [item('h1', { note: 'ida' }, { updated: 5, device: 'phone', received: 9 })], cursor: 1, more: false });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('sessions in production', () => {

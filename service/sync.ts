@@ -8,10 +8,12 @@ import { SYNC_LIMITS, syncItemProblem, type SyncItem } from '../src/shared/sync.
 // of each of its items, and every stored version gets the next number of one sequence, which is
 // what a device's cursor counts. A deletion is kept as a tombstone, so it reaches every device.
 
+// `wire` is the item as a pull hands it out, written once when it arrives, so a pull of thousands
+// of items only joins them.
 export const SYNC_TABLE = `CREATE TABLE IF NOT EXISTS sinkron (
   idmahasiswa INTEGER NOT NULL, id TEXT NOT NULL, kind TEXT NOT NULL, book TEXT NOT NULL, data TEXT NOT NULL,
   updated INTEGER NOT NULL, deleted INTEGER NOT NULL, device TEXT NOT NULL, received INTEGER NOT NULL,
-  seq INTEGER NOT NULL, PRIMARY KEY (idmahasiswa, id));
+  seq INTEGER NOT NULL, wire TEXT NOT NULL, PRIMARY KEY (idmahasiswa, id));
 CREATE UNIQUE INDEX IF NOT EXISTS sinkron_seq ON sinkron(seq);
 CREATE INDEX IF NOT EXISTS sinkron_pull ON sinkron(idmahasiswa, seq);`;
 
@@ -24,10 +26,19 @@ export function openSyncDatabase(dataDir: string): Database.Database {
   db.pragma('journal_mode = WAL');
   db.exec(SESSION_TABLE);
   db.exec(SYNC_TABLE);
+  // Items stored before they were kept in their pull form get it now.
+  if (!(db.prepare('PRAGMA table_info(sinkron)').all() as { name: string }[]).some((c) => c.name === 'wire')) {
+    db.exec(`ALTER TABLE sinkron ADD COLUMN wire TEXT NOT NULL DEFAULT '';
+      UPDATE sinkron SET wire = json_object('id', id, 'kind', kind, 'book', book, 'data', json(data), 'updated', updated,
+        'deleted', json(CASE deleted WHEN 1 THEN 'true' ELSE 'false' END), 'device', device, 'received', received);`);
+  }
   return db;
 }
 
 export type PushOutcome = { received: number; accepted: string[]; refused: { id: string; msgerr: string }[] };
+
+/** Characters of items one pull answer carries at most, whatever its count. */
+const PAGE_CHARACTERS = 1024 * 1024;
 
 type Stored = { kind: string; book: string; data: string; updated: number; deleted: number; device: string };
 
@@ -50,17 +61,10 @@ export class SyncStore {
       last: db.prepare('SELECT COALESCE(MAX(seq), 0) FROM sinkron').pluck(),
       find: db.prepare('SELECT kind, book, data, updated, deleted, device FROM sinkron WHERE idmahasiswa = ? AND id = ?'),
       put: db.prepare(
-        `INSERT OR REPLACE INTO sinkron (idmahasiswa, id, kind, book, data, updated, deleted, device, received, seq)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT OR REPLACE INTO sinkron (idmahasiswa, id, kind, book, data, updated, deleted, device, received, seq, wire)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
-      page: db
-        .prepare(
-          `SELECT seq, CASE WHEN device = ? THEN NULL ELSE json_object('id', id, 'kind', kind, 'book', book, 'data', json(data),
-             'updated', updated, 'deleted', json(CASE deleted WHEN 1 THEN 'true' ELSE 'false' END), 'device', device,
-             'received', received) END
-           FROM sinkron WHERE idmahasiswa = ? AND seq > ? ORDER BY seq LIMIT ?`,
-        )
-        .raw(),
+      page: db.prepare('SELECT seq, CASE WHEN device = ? THEN NULL ELSE wire END FROM sinkron WHERE idmahasiswa = ? AND seq > ? ORDER BY seq LIMIT ?').raw(),
       clear: db.prepare('DELETE FROM sinkron'),
     };
   }
@@ -99,7 +103,8 @@ export class SyncStore {
           stored.device === device;
         // The same version sent again (an answer lost on the way) is no news for other devices.
         if (!same) {
-          put.run(idmahasiswa, item.id, item.kind, item.book, data, item.updated, deleted, device, received, ++seq);
+          const wire = `{"id":${JSON.stringify(item.id)},"kind":"${item.kind}","book":${JSON.stringify(item.book)},"data":${data},"updated":${item.updated},"deleted":${item.deleted},"device":${JSON.stringify(device)},"received":${received}}`;
+          put.run(idmahasiswa, item.id, item.kind, item.book, data, item.updated, deleted, device, received, ++seq, wire);
           if (!stored) count += 1;
         }
         outcome.accepted.push(item.id);
@@ -109,17 +114,30 @@ export class SyncStore {
   }
 
   /**
-   * The student's items stored after `since`, from other devices than `device`, as JSON text,
-   * and the cursor to ask from next: past every item looked at, this device's own included.
+   * The pull answer: the student's items stored after `since`, from other devices than `device`,
+   * and the cursor to ask from next, past every item looked at (this device's own included), as
+   * UTF-8 JSON.
    */
-  pull(idmahasiswa: number, device: string, since: number, limit: number): { items: string; cursor: number; more: boolean } {
+  pull(idmahasiswa: number, device: string, since: number, limit: number): Buffer {
     // A cursor past the end comes from before a reset of the service: everything is new again.
     const from = since > (this.statements.last.get() as number) ? 0 : since;
     const rows = this.statements.page.all(device, idmahasiswa, from, limit + 1) as [number, string | null][];
-    const more = rows.length > limit;
-    const page = more ? rows.slice(0, limit) : rows;
-    const items = page.flatMap(([, item]) => (item === null ? [] : [item])).join(',');
-    return { items: `[${items}]`, cursor: page.length > 0 ? page[page.length - 1][0] : from, more };
+    // A page ends at `limit` items, or sooner once it holds PAGE_CHARACTERS of them.
+    const items: string[] = [];
+    let size = 0;
+    let cursor = from;
+    let more = rows.length > limit;
+    for (const [seq, wire] of rows.slice(0, limit)) {
+      if (items.length > 0 && size + (wire?.length ?? 0) > PAGE_CHARACTERS) {
+        more = true;
+        break;
+      }
+      cursor = seq;
+      if (wire === null) continue;
+      items.push(wire);
+      size += wire.length;
+    }
+    return Buffer.from(`{"res":true,"items":[${items.join(',')}],"cursor":${cursor},"more":${more}}`, 'utf8');
   }
 
   /** Every student's items, for a reset to the seeded state. */

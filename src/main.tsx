@@ -11,6 +11,7 @@ import { DBHelper, Statements, type SqlRow } from './shared/dbconfig';
 import { AppFailure, describeFailure, type Failure } from './shared/failure';
 import { rememberFeatures } from './shared/features';
 import type { AppinfoRecord } from './contract/operations';
+import { loadSession } from './shared/session';
 import { WapConfig } from './shared/wapconfig';
 import { guardStack, linking, navigationRef, rebuildStack, screenTitle } from './linking';
 import type { Navigation, RootStackParamList } from './routes';
@@ -76,6 +77,8 @@ export async function checkvalidate(version: string, dbHelper: DBHelper): Promis
   const probe = await dbHelper.selectQuery(Statements.tableExistsProbe);
   if (probe.length > 0) {
     const students = await dbHelper.selectQuery(Statements.studentRead);
+    // A signed-in device's requests carry its session from home's first request on.
+    if (students.length > 0) void loadSession();
     return { route: students.length > 0 ? '/homepage' : '/authpage' };
   }
   // Both tables or neither: a start stopped between the two creates would leave a student table

@@ -10,7 +10,7 @@ import { ModalSurface } from '../ui/modal';
 import { useTone } from '../ui/palette';
 import { placeText } from './location';
 import { IconButton, PANEL_COLOURS } from './reader.parts';
-import { CANNOT_OPEN, searchStatus, tocRows } from './reader.rules';
+import { CANNOT_OPEN, footerText, searchStatus, tocRows } from './reader.rules';
 import { BookmarksPanel, GoToPanel, HighlightPanel, NotesPanel, ReadAloudPanel, SelectionBar, TypographyChoices } from './study.panels';
 import type { Panel, Reader } from './reader.state';
 import { closeReader, type ReaderSession } from './session';
@@ -145,7 +145,8 @@ export function ReaderOverlay({ current, reader, send, children }: { current: Re
   const percent = `${Math.round(state.fraction * 100)}%`;
   const { study, speech } = reader;
   const place = state.page ? placeText(state.page) : '';
-  const whereText = [place, percent].filter(Boolean).join(' · ');
+  // The section's name is drawn apart, so a phone cuts it and never the place.
+  const whereText = footerText('', place, state.fraction);
   const marked = study.marksOn(state.page).length > 0;
   const openHighlight = (id: string) => {
     study.setTapped(id);

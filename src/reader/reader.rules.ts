@@ -25,6 +25,11 @@ export function searchStatus(search: Pick<SearchState, 'query' | 'running' | 'co
   return `${count} ${search.count === 1 && !search.more ? 'match' : 'matches'} for "${search.query}".`;
 }
 
+/** The footer's name of a place: its section, if named, its page or location, if known, and how far into the book it lies. */
+export function footerText(label: string, place: string, fraction: number): string {
+  return [label, place, `${Math.round(fraction * 100)}%`].filter(Boolean).join(' · ');
+}
+
 /** The page theme: the reader's pick, else the phone's dark setting. */
 export const shownTheme = (picked: PageTheme | undefined, scheme: string | null | undefined): PageTheme =>
   picked ?? (scheme === 'dark' ? 'dark' : 'light');

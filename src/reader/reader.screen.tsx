@@ -1,8 +1,10 @@
 import { useCallback, useRef, type ReactElement } from 'react';
 import { BookView, type BookViewHandle } from '../platform/reader';
 import type { ReaderCommand } from '../platform/reader.protocol';
+import { useTone } from '../ui/palette';
 import { ReaderOverlay } from './reader.overlay';
 import { useReaderState } from './reader.state';
+import { ContinueQuestion, useReadingSync } from './reader.sync';
 import type { ReaderSession } from './session';
 
 /** One open book: the overlay with the book's view in it, fed with the view's messages. */
@@ -10,6 +12,9 @@ export function ReaderScreen({ current }: { current: ReaderSession }): ReactElem
   const view = useRef<BookViewHandle>(null);
   const send = useCallback((command: ReaderCommand) => view.current?.send(command), []);
   const reader = useReaderState(current, send);
+  const go = useCallback((cfi: string) => send({ type: 'goTo', target: cfi }), [send]);
+  const { offered, answer } = useReadingSync(current.path, reader.state.status === 'shown', go);
+  const colour = useTone()(current.config.themeColor);
   return (
     <ReaderOverlay current={current} reader={reader} send={send}>
       <BookView
@@ -23,6 +28,7 @@ export function ReaderScreen({ current }: { current: ReaderSession }): ReactElem
         onMessage={reader.onMessage}
         onFail={reader.fail}
       />
+      {offered ? <ContinueQuestion place={offered} answer={answer} colour={colour} /> : null}
     </ReaderOverlay>
   );
 }

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { readableUri } from '../platform/files';
 import { DBHelper, Statements } from '../shared/dbconfig';
-import { readPosition } from '../shared/positions';
+import { applyPosition, readPosition, savePosition } from '../shared/positions';
 import { readPref } from '../shared/prefs';
 import { configure, open, pageEvents, ReaderHost, type ReaderConfig } from './reader';
 import { readerMessage } from './reader.messages';
@@ -13,6 +13,9 @@ import { closeReader } from './session';
 const mockScheme = jest.fn(() => 'light');
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: () => mockScheme() }));
 jest.mock('../platform/database', () => jest.requireActual('../test/database.sqlite'));
+// The reader's syncs, answered when a test says so.
+const mockSyncNow = jest.fn(async () => 'no-session');
+jest.mock('../shared/sync.engine', () => ({ syncNow: () => mockSyncNow() }));
 jest.mock('../platform/files', () => ({ readableUri: jest.fn() }));
 jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
 jest.mock('../platform/share', () => ({ shareTextFile: jest.fn(async () => undefined) }));
@@ -88,7 +91,7 @@ beforeEach(async () => {
   mockScheme.mockReturnValue('light');
   // The app keeps one open database per process: empty what earlier tests left in it.
   const db = await new DBHelper().dbSync;
-  for (const table of ['tblbookmark', 'tblpref', 'tblposition']) await db.runAsync(`DROP TABLE IF EXISTS ${table}`);
+  for (const table of ['tblbookmark', 'tblpref', 'tblposition', 'tblsyncposition']) await db.runAsync(`DROP TABLE IF EXISTS ${table}`);
   for (const table of ['tblhighlight', 'tblpagemark']) await db.runAsync(`DELETE FROM ${table}`).catch(() => undefined);
   uriMock.mockReset().mockImplementation(async (path: string) => `file://${path}`);
   mockInjected.length = 0;
@@ -207,7 +210,7 @@ describe('reader host', () => {
     } finally {
       jest.useRealTimers();
     }
-    await waitFor(async () => expect(await readPosition(BOOK)).toEqual({ cfi: 'epubcfi(/6/4!/4/2)', fraction: 0.49 }));
+    await waitFor(async () => expect(await readPosition(BOOK)).toEqual({ cfi: 'epubcfi(/6/4!/4/2)', fraction: 0.49, label: 'Kapítulu Ida' }));
     act(() => closeReader());
     await show();
     expect(fragment().at).toBe('epubcfi(/6/4!/4/2)');
@@ -347,6 +350,74 @@ describe('helpers', () => {
       ['Kapítulu Rua', 0],
       ['Seksaun A', 1],
     ]);
+  });
+});
+
+describe('a place reached on another device', () => {
+  /** What the laptop sent for this book: a place, with its print page when the book has them. */
+  const fromLaptop = (data: Record<string, unknown>, updated = Date.now() + 60_000) =>
+    applyPosition({ id: 'position:ebook_12.epub', kind: 'position', book: 'ebook_12.epub', data, updated, deleted: false, device: 'laptop', received: updated });
+  const question = /where you were on another device\?$/;
+
+  test('ahead and later is asked about on opening, named by its print page; Yes goes there', async () => {
+    await savePosition(BOOK, { cfi: 'epubcfi(/6/2!/4/2)', fraction: 0.1 });
+    await fromLaptop({ cfi: 'epubcfi(/6/12!/4/2)', fraction: 0.6, label: 'Kapítulu Rua', page: '120' });
+    await show();
+    expect(fragment().at).toBe('epubcfi(/6/2!/4/2)');
+    fromPage(openedMessage());
+    expect(await screen.findByText('Continue at p. 120, where you were on another device?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    expect(commands().pop()).toEqual({ type: 'goTo', target: 'epubcfi(/6/12!/4/2)' });
+    expect(screen.queryByText(question)).toBeNull();
+  });
+
+  test('No stays where this device was and is not asked again for that place; a book without pages is named as its footer would', async () => {
+    await fromLaptop({ cfi: 'epubcfi(/6/12!/4/2)', fraction: 0.6, label: 'Kapítulu Rua' });
+    await show();
+    fromPage(openedMessage());
+    fireEvent.press(await screen.findByRole('button', { name: 'No' }));
+    expect(screen.queryByText(question)).toBeNull();
+    expect(commands().some((c) => c.type === 'goTo')).toBe(false);
+    act(() => closeReader());
+    await show();
+    fromPage(openedMessage());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.queryByText(question)).toBeNull();
+    // A newer place from the laptop is asked about again, named by its chapter and how far in it lies.
+    act(() => closeReader());
+    await fromLaptop({ cfi: 'epubcfi(/6/14!/4/2)', fraction: 0.7, label: 'Kapítulu Rua' }, Date.now() + 120_000);
+    await show();
+    fromPage(openedMessage());
+    expect(await screen.findByText('Continue at Kapítulu Rua · 70%, where you were on another device?')).toBeTruthy();
+  });
+
+  test("the opening's own first place, saved before the pull answers, does not hide a place reached earlier elsewhere", async () => {
+    let pulled: (outcome: string) => void = () => undefined;
+    mockSyncNow.mockImplementationOnce(() => new Promise((resolve) => (pulled = resolve)));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      await show();
+      fromPage(openedMessage());
+      fromPage(relocation(0, 0));
+      act(() => jest.advanceTimersByTime(PAGE_EVENT_QUIET_MS));
+    } finally {
+      jest.useRealTimers();
+    }
+    await waitFor(async () => expect(await readPosition(BOOK)).toEqual(expect.objectContaining({ fraction: 0 })));
+    // The pull brings a place the laptop reached a minute before this opening.
+    await fromLaptop({ cfi: 'epubcfi(/6/12!/4/2)', fraction: 0.6, label: 'Kapítulu Rua', page: '120' }, Date.now() - 60_000);
+    await act(async () => pulled('done'));
+    expect(await screen.findByText('Continue at p. 120, where you were on another device?')).toBeTruthy();
+  });
+
+  test('a place behind this device is never offered', async () => {
+    await savePosition(BOOK, { cfi: 'epubcfi(/6/12!/4/2)', fraction: 0.6 });
+    await fromLaptop({ cfi: 'epubcfi(/6/2!/4/2)', fraction: 0.1, label: 'Kapítulu Ida' });
+    await show();
+    fromPage(openedMessage());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.queryByText(question)).toBeNull();
+    expect(fragment().at).toBe('epubcfi(/6/12!/4/2)');
   });
 });
 

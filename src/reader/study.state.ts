@@ -20,6 +20,7 @@ import {
 import { debugLog } from '../shared/log';
 import { shelfBook } from '../shared/positions';
 import { readPref, writePref } from '../shared/prefs';
+import { syncedEvents } from '../shared/sync.engine';
 import { cfiEnds, withinCfi, type Quote } from '../shared/anchor';
 import { citedQuote, isCitationStyle, type BookRecord, type CitationStyle } from './citation';
 import { exportFileName, notesMarkdown } from './notes.export';
@@ -66,6 +67,23 @@ export function useStudy(path: string, fileTitle: string, send: (command: StudyC
       live = false;
     };
   }, [book, path, fileTitle]);
+
+  // What another device sent may arrive while the book is open: the lists and the page follow.
+  useEffect(
+    () =>
+      syncedEvents.listen(() => {
+        Promise.all([listHighlights(book), listPageMarks(book)]).then(
+          ([h, m]) => {
+            loaded.current = Promise.resolve(h);
+            setHighlights(h);
+            setMarks(m);
+            sendRef.current({ type: 'highlights', items: h.map(itemOf) });
+          },
+          (error: unknown) => debugLog('notes unread:', error),
+        );
+      }),
+    [book],
+  );
 
   // A notice says its piece and goes.
   useEffect(() => {

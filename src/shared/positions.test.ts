@@ -59,6 +59,9 @@ test("a database made by today's release keeps its student and shelf rows, and i
   old.prepare(Statements.studentInsert).run(...Array.from({ length: 11 }, (_, i) => `s${i}`));
   old.prepare(Statements.shelfInsert).run('7', '2019010001', '0812', 'ebook_12.epub', 'http://c/1.png', "Livru 'ida'", '', 'Ana', '2019', BOOK);
   old.prepare(Statements.shelfInsert).run('7', '2019010001', '0812', 'ebook_13.epub', 'http://c/2.png', 'Livru rua', '', 'Rui', 'null', OTHER);
+  // The places table of the release before the time and footer columns.
+  old.exec('CREATE TABLE tblposition(path TEXT PRIMARY KEY, cfi TEXT NOT NULL, fraction REAL NOT NULL)');
+  old.prepare('INSERT INTO tblposition VALUES(?, ?, ?)').run(OTHER, 'epubcfi(/6/2!/4/2)', 0.3);
   const before = {
     student: old.prepare('SELECT * FROM tblmahasiswa').all(),
     shelf: old.prepare('SELECT * FROM tblbookmark').all(),
@@ -67,8 +70,14 @@ test("a database made by today's release keeps its student and shelf rows, and i
   old.close();
 
   const app = freshProcess(dir);
-  await app.savePosition(BOOK, { cfi: 'epubcfi(/6/8!/4/10)', fraction: 0.49 });
-  expect(await app.readPosition(BOOK)).toEqual({ cfi: 'epubcfi(/6/8!/4/10)', fraction: 0.49 });
+  expect(await app.readPosition(OTHER)).toEqual({ cfi: 'epubcfi(/6/2!/4/2)', fraction: 0.3 });
+  await app.savePosition(BOOK, { cfi: 'epubcfi(/6/8!/4/10)', fraction: 0.49, label: 'Kapítulu 3', page: '41' });
+  expect(await app.readPosition(BOOK)).toEqual({ cfi: 'epubcfi(/6/8!/4/10)', fraction: 0.49, label: 'Kapítulu 3', page: '41' });
+  // Read before this version, at no known time: the oldest of the books read.
+  expect((await app.recentBooks(5)).map((b) => [b.book, b.title])).toEqual([
+    ['ebook_12.epub', "Livru 'ida'"],
+    ['ebook_13.epub', 'Livru rua'],
+  ]);
 
   const after = new Database(file, { readonly: true });
   expect(after.prepare('SELECT * FROM tblmahasiswa').all()).toEqual(before.student);

@@ -1,5 +1,8 @@
 import type { SqlDatabase } from '../platform/database';
+import { now } from '../platform/clock';
 import { DBHelper } from './dbconfig';
+import { debugLog } from './log';
+import { enqueueChange, type ReceivedItem } from './sync.queue';
 
 // Small settings the user picks (page theme, text size, contrast), kept in the app's database in
 // a table of their own beside the student and shelf tables, made on first use.
@@ -32,6 +35,23 @@ export async function peekPref(key: string): Promise<string | undefined> {
   return valueIn(db, key).catch(() => undefined);
 }
 
-export async function writePref(key: string, value: string): Promise<void> {
+/** The reader's own settings follow the student to their other devices; the rest stay with this one. */
+const isSynced = (key: string) => key.startsWith('reader.');
+
+async function keepPref(key: string, value: string): Promise<void> {
   await (await prefsDb()).runAsync('INSERT OR REPLACE INTO tblpref(key, value) VALUES(?, ?)', [key, value]);
+}
+
+export async function writePref(key: string, value: string): Promise<void> {
+  await keepPref(key, value);
+  if (!isSynced(key)) return;
+  const change = { id: `setting:${key}`, kind: 'setting' as const, book: '', data: { key, value }, updated: now().getTime(), deleted: false };
+  await enqueueChange(change).catch((error: unknown) => debugLog('setting not queued:', error));
+}
+
+/** A reader setting another device sent; anything else it might name is not its to change. */
+export async function applySetting(item: ReceivedItem): Promise<void> {
+  const { key, value } = item.data;
+  if (item.deleted || typeof key !== 'string' || !isSynced(key) || typeof value !== 'string' || item.id !== `setting:${key}`) return;
+  await keepPref(key, value);
 }

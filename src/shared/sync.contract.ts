@@ -24,18 +24,16 @@ export const SYNC_LIMITS = {
   book: 255,
   device: 64,
   /** Items in one pull answer. */
-  page: 1000,
+  page: 2000,
   /** Items the service keeps for one student, deletions included. */
   perStudent: 50_000,
 } as const;
 
-export const SYNC_OPERATIONS = {
-  push: { views: 'vwsync', task: 'push' },
-  pull: { views: 'vwsync', task: 'pull' },
-} as const;
-
 /** Key of the verifyotp answer that carries the new session's token. */
 export const SESSION_TOKEN_KEY = 'token';
+
+/** A token as a service may hand it: printable, without blanks, of a sane length. */
+export const isSessionToken = (value: unknown): value is string => typeof value === 'string' && /^[\x21-\x7e]{16,512}$/.test(value);
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
 

@@ -157,8 +157,9 @@ const appliers = new Map<SyncKind, Applier>();
 /** How this device applies an item that another device made (called by the engine after a pull). */
 export function registerSyncKind(kind: SyncKind, apply: Applier): void {
   appliers.set(kind, apply);
-  // Items of this kind may have arrived before its part of the app was loaded.
-  void applyReceived().catch((error: unknown) => debugLog('sync: received items not applied:', error));
+  // Items of this kind may have arrived before its part of the app was loaded. Until this run has
+  // used the sync tables there is nothing to look at now: the next pull applies what waits.
+  if (ready) void applyReceived().catch((error: unknown) => debugLog('sync: received items not applied:', error));
 }
 
 let applying: Promise<void> = Promise.resolve();

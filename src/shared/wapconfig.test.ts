@@ -8,6 +8,13 @@ import { parseJson, WapConfig } from './wapconfig';
 
 jest.mock('../platform/http', () => jest.requireActual('../test/http.node'));
 jest.mock('../platform/launcher');
+// The platform's secret store, kept across the restarts a test makes.
+const mockKept = new Map<string, string>();
+jest.mock('../platform/secrets', () => ({
+  readSecret: async (key: string) => mockKept.get(key) ?? null,
+  writeSecret: async (key: string, value: string) => void mockKept.set(key, value),
+  deleteSecret: async (key: string) => void mockKept.delete(key),
+}));
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 let server: Server;
@@ -46,6 +53,30 @@ describe('the request', () => {
     const own = headers.filter(([name]) => !['host', 'content-length', 'connection'].includes(name));
     expect(own).toEqual([['content-type', 'application/json; charset=utf-8']]);
   });
+});
+
+test('a kept session goes with every request as a bearer token, the body as ever; the sign-out request takes the one it ends', async () => {
+  const session = require('./session') as typeof import('./session');
+  const authorization = (i: number) => {
+    const raw = server.received[i].rawHeaders;
+    const at = raw.findIndex((name, n) => n % 2 === 0 && name.toLowerCase() === 'authorization');
+    return at < 0 ? undefined : raw[at + 1];
+  };
+  const TOKEN = 'tPq3Jr0y0Kk8m8Vb0Q7xQd1y6r9W3uS2aZcE4fGhIjK';
+  await WapConfig.fetchData({ views: 'vwhome', task: 'getinfoapp' });
+  await session.keepSession(TOKEN);
+  await WapConfig.fetchData({ views: 'vwhome', task: 'getDataHome' });
+  await WapConfig.fetchData({ views: 'vwusers', task: 'signout', id: 7 }, session.endSession());
+  await WapConfig.fetchData({ views: 'vwhome', task: 'getinfoapp' });
+  expect([0, 1, 2, 3].map(authorization)).toEqual([undefined, `Bearer ${TOKEN}`, `Bearer ${TOKEN}`, undefined]);
+  expect(server.received[2].body.toString()).toBe('{"views":"vwusers","task":"signout","id":7}');
+  // A restart finds the session kept, until it was ended.
+  await session.keepSession(TOKEN);
+  jest.resetModules();
+  const restarted = require('./session') as typeof import('./session');
+  expect(await restarted.sessionToken()).toBeNull();
+  expect(await restarted.loadSession()).toBe(TOKEN);
+  expect(await restarted.sessionToken()).toBe(TOKEN);
 });
 
 describe('decoding a 200 answer', () => {

@@ -2,6 +2,7 @@ import { readAnswer, type Answer, type Operation } from '../contract/operations'
 import * as http from '../platform/http';
 import * as launcher from '../platform/launcher';
 import { AppFailure } from './failure';
+import { sessionToken } from './session';
 import { requestTimeoutMs, serviceBaseUrl } from './settings';
 import { JsonReal } from './textform';
 import { isJsonObject, type Json, type JsonObject, type RequestMap } from './types';
@@ -66,14 +67,15 @@ export class WapConfig {
     return `${serviceBaseUrl()}/ovka/` + 'index/api';
   }
 
-  /** Sends one request map and completes with the answer object. */
-  static async fetchData(map: RequestMap): Promise<JsonObject> {
-    const answer = await http.post(
-      WapConfig.endpoint(),
-      { 'Content-Type': 'application/json; charset=utf-8' },
-      JSON.stringify(map),
-      requestTimeoutMs(),
-    );
+  /**
+   * Sends one request map and completes with the answer object. The device's session goes along
+   * as a bearer token once there is one; `session` names another (the one a sign-out ends).
+   */
+  static async fetchData(map: RequestMap, session: Promise<string | null> = sessionToken()): Promise<JsonObject> {
+    const token = await session;
+    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const answer = await http.post(WapConfig.endpoint(), headers, JSON.stringify(map), requestTimeoutMs());
     try {
       if (answer.status !== 200) throw new AppFailure('server', 'Failed to connect services!.');
       const text = decodeText(await answer.body(), charsetOf(answer.contentType));
@@ -91,9 +93,9 @@ export class WapConfig {
   }
 
   /** Sends `operation` with its parameters and reads the answer by the operation's schema, once, as it arrives. */
-  static async fetchAnswer<O extends Operation>(operation: O, params: { [key: string]: Json } = {}): Promise<Answer<O>> {
+  static async fetchAnswer<O extends Operation>(operation: O, params: { [key: string]: Json } = {}, session?: Promise<string | null>): Promise<Answer<O>> {
     const [views, task] = operation.split('/');
-    return readAnswer(operation, await WapConfig.fetchData({ views, task, ...params }));
+    return readAnswer(operation, await WapConfig.fetchData({ views, task, ...params }, session));
   }
 
   /** Opens the address outside the app: the browser, or the store for a store link. */

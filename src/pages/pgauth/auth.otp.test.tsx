@@ -15,6 +15,12 @@ jest.mock('../../platform/database', () => require('../../test/database.sqlite')
 jest.mock('../../platform/clock', () => ({ now: jest.fn(), timeZone: () => 'Asia/Dili' }));
 jest.mock('../../platform/os', () => ({ isIOS: jest.fn(() => false), isAndroid: () => true, osName: () => 'android' }));
 jest.mock('../../platform/http', () => ({ post: jest.fn() }));
+const mockSecrets = new Map<string, string>();
+jest.mock('../../platform/secrets', () => ({
+  readSecret: async (key: string) => mockSecrets.get(key) ?? null,
+  writeSecret: async (key: string, value: string) => void mockSecrets.set(key, value),
+  deleteSecret: async (key: string) => void mockSecrets.delete(key),
+}));
 
 const transport = post as jest.Mock;
 
@@ -160,6 +166,23 @@ describe('verify', () => {
     expect(inserted()).toEqual([['inserted1: 1']]);
     const logged = (console.log as jest.Mock).mock.calls.flat().map(String).join('\n');
     expect(logged).not.toMatch(/123456|2019001/);
+  });
+
+  test("a code accepted with the whole record and a session stores that record, keeps the session and sends it from then on", async () => {
+    const token = 'tPq3Jr0y0Kk8m8Vb0Q7xQd1y6r9W3uS2aZcE4fGhIjK';
+    // A real deployment's sign-in answer names only the number; the record comes with the code.
+    const record = { id: 9, nre: '2019001', nama_mahasiswa: 'Ana Soares', idjurusan: 4, kode_jurusan: 'ENF', nama_jurusan: 'Enfermagem', idfakultas: 2, kode_fakultas: 'FCS', nama_fakultas: 'Saude', msisdn: '67077009', email: 'ana@example.edu' };
+    serveWith(() => ({ res: true, token, datamahasiswa: [record] }));
+    const { routes } = renderStack({ AuthOTPPage }, 'AuthOTPPage', { answer: { res: true, datamahasiswa: [{ nre: '2019001' }] }, values: Array(11).fill('null') });
+    typeCode('123456');
+    tapVerify();
+    await act(async () => undefined);
+    expect(routes()).toEqual(['HomePage']);
+    expect(students()).toEqual([expect.objectContaining({ idmahasiswa: '9', nre: '2019001', namamahasiswa: 'Ana Soares', idjurusan: '4', msisdn: '67077009', email: 'ana@example.edu' })]);
+    expect(mockSecrets.get('elumarica.session')).toBe(token);
+    const { WapConfig } = require('../../shared/wapconfig') as typeof import('../../shared/wapconfig');
+    await WapConfig.fetchData({ views: 'vwhome', task: 'getinfoapp' });
+    expect(transport.mock.calls.at(-1)?.[1]).toEqual({ 'Content-Type': 'application/json; charset=utf-8', Authorization: `Bearer ${token}` });
   });
 
   test('a rejected code says so, keeps the code and the countdown goes on', async () => {

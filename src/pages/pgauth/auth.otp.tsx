@@ -7,6 +7,7 @@ import { textSheet } from '../../platform/fontscale';
 import { isIOS } from '../../platform/os';
 import type { RootStackParamList } from '../../routes';
 import { DBHelper, Statements } from '../../shared/dbconfig';
+import { keepSession } from '../../shared/session';
 import { WapConfig } from '../../shared/wapconfig';
 import { BusyButton } from '../../ui/busy.button';
 import { useBaseColour, useTone } from '../../ui/palette';
@@ -24,6 +25,7 @@ import {
   rejectedCodeMessage,
   requestFailureMessage,
   saveFailureMessage,
+  signedIn,
   tick,
   twoDigits,
   unreadableAnswerMessage,
@@ -53,7 +55,7 @@ export function AuthOTPPage({ navigation, route }: Props) {
   const [code, setCodeState] = useState('');
   const codeRef = useRef('');
   // Once the service has accepted a code (it is single use), another try only repeats the save.
-  const accepted = useRef(false);
+  const accepted = useRef<ReturnType<typeof signedIn>>(undefined);
 
   const setLoading = (value: boolean) => {
     loadingRef.current = value;
@@ -107,10 +109,11 @@ export function AuthOTPPage({ navigation, route }: Props) {
     setLoading(false);
   };
 
-  const storeStudent = async () => {
+  const storeStudent = async (student: NonNullable<typeof accepted.current>) => {
     try {
+      await keepSession(student.session);
       await dbHelper.dbSync;
-      await dbHelper.insertTable(Statements.studentInsert, values);
+      await dbHelper.insertTable(Statements.studentInsert, student.values);
     } catch {
       fail(saveFailureMessage());
       return;
@@ -122,7 +125,7 @@ export function AuthOTPPage({ navigation, route }: Props) {
 
   const verifyOTP = async () => {
     setLoading(true);
-    if (accepted.current) return storeStudent();
+    if (accepted.current) return storeStudent(accepted.current);
     const typed = codeRef.current;
     let result;
     try {
@@ -139,8 +142,8 @@ export function AuthOTPPage({ navigation, route }: Props) {
     if (decision === 'unreadable') return fail(unreadableAnswerMessage());
     if (decision === 'rejected') return fail(rejectedCodeMessage(typed));
     stopCountdown();
-    accepted.current = true;
-    return storeStudent();
+    accepted.current = signedIn(result, values);
+    return storeStudent(accepted.current);
   };
 
   const onVerify = () => {

@@ -1,6 +1,7 @@
 import { format } from 'date-fns/format';
 import { AppFailure, describeFailure } from '../../shared/failure';
 import { VERIFY_DECISION_KEY, type Answer, type StudentRecord } from '../../contract/operations';
+import { isSessionToken, SESSION_TOKEN_KEY } from '../../shared/sync.contract';
 import type { Json } from '../../shared/types';
 import { textForm } from '../../shared/textform';
 
@@ -68,6 +69,17 @@ export function codeDecision(answer: Answer<'vwusers/verifyotp'>): 'accepted' | 
   const decision = answer[VERIFY_DECISION_KEY];
   if (decision === true) return 'accepted';
   return decision === false || decision === undefined ? 'rejected' : 'unreadable';
+}
+
+/**
+ * What an accepted code leaves on the device: the student values of the record that came with
+ * the code's acceptance, else of the sign-in's (a service that sends the record only there), and
+ * the session, when the service opened one.
+ */
+export function signedIn(answer: Answer<'vwusers/verifyotp'>, fromSignIn: string[]): { values: string[]; session: string | null } {
+  const record = answer.datamahasiswa;
+  const token = answer[SESSION_TOKEN_KEY];
+  return { values: record ? studentValues(record) : fromSignIn, session: isSessionToken(token) ? token : null };
 }
 
 export const rejectedCodeMessage = (code: string): string => `Your Token ${code} Is invalid please try again`;

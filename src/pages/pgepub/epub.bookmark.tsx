@@ -1,9 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { bookBaseDirectory } from '../../platform/files.base';
-import { currentBookPath, removeBookFile } from '../../platform/files.book';
-import { osName } from '../../platform/os';
+import { removeBookFile } from '../../platform/files.book';
 import { configure, open } from '../../reader/reader';
 import type { RootStackParamList } from '../../routes';
 import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
@@ -18,7 +16,7 @@ import { createMessageHost, SnackBar } from '../../ui/snack';
 import { WindowedGrid } from '../../ui/grid';
 import { useTone } from '../../ui/palette';
 import { PageStyle } from '../pg.fontstyle';
-import { downloadTarget } from '../pghome/home.synopsis.rules';
+import { shelfBookPath } from '../pghome/home.download';
 import { unshelveText } from '../pghome/home.synopsis.shelf';
 import { readerConfiguration } from '../pgkitty/radov.const';
 import { authorLine, BOOK_GRID, HEADER_PICTURE_PATH } from './epub.format';
@@ -27,13 +25,6 @@ import { contentWidth, GRID_WIDTH } from '../../ui/readable';
 
 /** The shelf page's message host. */
 export const mScaffoldState = createMessageHost();
-
-/** Today's folder of downloaded books. */
-const bookFolder = async () => downloadTarget(osName(), await bookBaseDirectory(), '').folder;
-
-/** Where the entry's file is now (its stored path may be stale after an iOS update), if anywhere. */
-export const shelfBookPath = (entry: SqlRow) =>
-  currentBookPath(textForm(entry.epubfilepath), textForm(entry.epubfilename), bookFolder);
 
 /** Opens a shelf book in the reader; neither call is waited for. */
 export function openShelfBook(entry: SqlRow): void {

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BookRecord } from '../../contract/operations';
 import { bookFileState } from '../../platform/files.book';
-import { requestStorage, storageStatus } from '../../platform/permission';
 import { DBHelper, Statements } from '../../shared/dbconfig';
 import { describeFailure, type Failure } from '../../shared/failure';
 import { searchShelf, SHELF_PAGE_SIZE } from '../../shared/shelftext';
@@ -12,9 +11,9 @@ import { WapConfig } from '../../shared/wapconfig';
 import { useTone } from '../../ui/palette';
 import { DotRingSpinner } from '../../ui/spinners';
 import { PageStyle } from '../pg.fontstyle';
-import { downloadPath, readBook, reportReading, shelveBook, storedStudent } from '../pghome/home.synopsis.shelf';
+import { readBook, reportReading, shelveBook, storedStudent } from '../pghome/home.synopsis.shelf';
 import { useDownloadAlert } from '../pgkitty/radov.download';
-import { shelfBookPath } from './epub.bookmark';
+import { downloadBook, shelfBookPath } from '../pghome/home.download';
 import { foundText, insideAnswer, passagePieces, shelfRecord, SHELF_ONLY_TEXT, type InsideResult } from './epub.find.inside.rules';
 
 // Searching inside the books: the service's index of the whole library, or, when the service
@@ -125,10 +124,8 @@ export function useInsideSearch(keyword: () => string, onMessage: (text: string)
         if (path !== undefined && (await bookFileState(path)) !== 'book') path = undefined;
         const student = await storedStudent(dbHelper);
         if (path === undefined) {
-          // As the synopsis page downloads: a refused permission still downloads into the app's own folders.
-          if ((await storageStatus()) !== 'granted') await requestStorage();
-          const target = await downloadPath(book);
-          if ((await alert.show(textForm(book.epuburldownload), target)) === undefined) return;
+          const target = await downloadBook(alert.show, book);
+          if (target === undefined) return;
           await shelveBook(dbHelper, student, book, target);
           path = target;
         }

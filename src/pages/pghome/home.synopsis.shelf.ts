@@ -1,10 +1,6 @@
 // The steps around a book's download and reading that the synopsis page takes and other pages
-// that offer a book (the search inside the books) take too: where the file goes, the shelf entry
+// that offer a book (the search inside the books) take too: the shelf entry
 // (with the book's text indexed behind it for the offline search), the reading report.
-import { createFolder, exists } from '../../platform/files';
-import { bookBaseDirectory } from '../../platform/files.base';
-import { bookFileName } from '../../platform/files.book';
-import { osName } from '../../platform/os';
 import * as reader from '../../reader/reader';
 import { bookmarkParams, saveBookmark } from '../../shared/bookmark';
 import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
@@ -14,15 +10,7 @@ import { forgetShelfText, indexShelfBook } from '../../shared/shelftext';
 import { textForm } from '../../shared/textform';
 import type { JsonObject } from '../../shared/types';
 import { readerConfiguration } from '../pgkitty/radov.const';
-import { downloadTarget, shelfValues } from './home.synopsis.rules';
-
-/** Where the book's download goes; its folder is made when missing. */
-export async function downloadPath(book: JsonObject): Promise<string> {
-  const { folder, path } = downloadTarget(osName(), await bookBaseDirectory(), bookFileName(textForm(book.epubfile)));
-  if (!(await exists(folder))) await createFolder(folder);
-  debugLog(path);
-  return path;
-}
+import { shelfValues } from './home.synopsis.rules';
 
 /** The stored student, whom the shelf entry and the reading report name. */
 export async function storedStudent(dbHelper: DBHelper): Promise<SqlRow | undefined> {

@@ -17,6 +17,7 @@ import { bookFileName, bookFileState, removeBookFile } from '../../platform/file
 import { osName } from '../../platform/os';
 import { requestStorage, storageStatus } from '../../platform/permission';
 import type { Navigation, RootStackParamList } from '../../routes';
+import { downloadBook } from './home.download';
 import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
 import { forgetPosition } from '../../shared/positions';
 import { describeFailure } from '../../shared/failure';
@@ -34,7 +35,7 @@ import { useDownloadAlert } from '../pgkitty/radov.download';
 import { useNotesOffer } from '../pgepub/epub.notes.offer';
 import { HomeStyle } from './home.style';
 import { bookTexts, cardTexts, checkedPath } from './home.synopsis.rules';
-import { downloadPath, readBook, reportReading, shelveBook, unshelveText } from './home.synopsis.shelf';
+import { readBook, reportReading, shelveBook, unshelveText } from './home.synopsis.shelf';
 
 /** The synopsis page's message host. */
 export const mScaffoldState = createMessageHost();
@@ -102,22 +103,12 @@ export function HomeSynopsisPage() {
     [book, dbHelper, openReader],
   );
 
-  const startDownload = useCallback(async (): Promise<void> => {
-    const path = await downloadPath(book);
-    localPath.current = path;
-    // Nothing is prepared at path: the download takes that name only once the book is whole and
-    // checked, replacing an older copy then.
-    void alert.show(textForm(book.epuburldownload), path).then((result) => {
-      if (result === undefined) return;
-      afterDownload(path).catch(showFailure);
-    });
-  }, [afterDownload, alert, book]);
-
   const downloadFile = useCallback(async (): Promise<void> => {
-    // A refused permission does not stop the download: the book goes to the app's own folders.
-    if ((await storageStatus()) !== 'granted') await requestStorage();
-    startDownload().catch(showFailure);
-  }, [startDownload]);
+    const path = await downloadBook(alert.show, book, (target) => {
+      localPath.current = target;
+    });
+    if (path) await afterDownload(path);
+  }, [afterDownload, alert.show, book]);
 
   const onAction = () => {
     if (!downloaded) {

@@ -17,6 +17,12 @@ jest.mock('../../platform/http', () => ({ post: jest.fn() }));
 jest.mock('../../platform/appinfo', () => ({ UNKNOWN_VERSION: 'Unknown', getAppInfo: jest.fn(async () => ({ version: '1.0.3' })) }));
 jest.mock('../../platform/os', () => ({ osName: jest.fn(() => 'other'), isAndroid: () => false, isIOS: () => false }));
 jest.mock('../../platform/clock', () => ({ now: () => new Date(), timeZone: () => 'UTC' }));
+jest.mock('../../platform/files.book', () => ({
+  ...jest.requireActual<object>('../../platform/files.book'),
+  bookFileState: jest.fn(async () => 'book'),
+  currentBookPath: jest.fn(async (stored: string) => stored),
+}));
+jest.mock('../../reader/reader', () => ({ configure: jest.fn(), open: jest.fn() }));
 
 const { getAppInfo } = jest.requireMock('../../platform/appinfo') as { getAppInfo: jest.Mock };
 const platform = osName as jest.Mock;
@@ -347,4 +353,59 @@ test('back on the page after a download elsewhere, the shelf is read again: badg
   expect(shelf.map((r) => r.title)).toEqual(['Downloaded']);
   expect(requests.filter((r) => r.task === 'getDataHome')).toHaveLength(1);
   view.unmount();
+});
+
+describe('Continue reading', () => {
+  const reader = jest.requireMock('../../reader/reader') as { open: jest.Mock };
+  const positions = () => require('../../shared/positions') as typeof import('../../shared/positions');
+  const shelfBook = (n: number) =>
+    file
+      .prepare('INSERT INTO tblbookmark(epubfilename, epubcoverimage, title, epubfilepath) VALUES(?, ?, ?, ?)')
+      .run(`ebook_${n}.epub`, `http://content/cover/${n}.png`, `Book ${n}`, `/books/ebook_${n}.epub`);
+  const place = (n: number, fraction: number, updated: number) =>
+    file.prepare('INSERT OR REPLACE INTO tblposition(path, cfi, fraction, updated) VALUES(?, ?, ?, ?)').run(`/books/ebook_${n}.epub`, `epubcfi(/6/${n})`, fraction, updated);
+
+  beforeEach(async () => {
+    reader.open.mockReset();
+    // The places tables, as the reader makes them on first use.
+    await positions().readPosition('/none');
+    file.exec('DELETE FROM tblposition; DELETE FROM tblsyncposition;');
+  });
+
+  test('a student who has read nothing sees the home page as ever', async () => {
+    shelfBook(1);
+    const view = open();
+    await dashboard();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.queryByText('Continue reading')).toBeNull();
+    view.unmount();
+  });
+
+  test('shows the five books read last, here or on another device, newest first, with their progress; a tap opens one where it was left', async () => {
+    for (const n of [1, 2, 3, 4, 5, 6]) shelfBook(n);
+    [0.1, 0.2, 0.3, 0.4, 0.5, 0.6].forEach((f, i) => place(i + 1, f, 1000 + i));
+    // Book 2 was read on further on the laptop, later; book 9 only there.
+    await positions().applyPosition({ id: 'position:ebook_2.epub', kind: 'position', book: 'ebook_2.epub', data: { cfi: 'epubcfi(/6/22)', fraction: 0.75 }, updated: 5000, deleted: false, device: 'laptop', received: 5000 });
+    await positions().applyPosition({ id: 'position:ebook_9.epub', kind: 'position', book: 'ebook_9.epub', data: { cfi: 'epubcfi(/6/9)', fraction: 0.05, title: 'Book 9' }, updated: 4000, deleted: false, device: 'laptop', received: 4000 });
+    const view = open();
+    await screen.findByText('Continue reading');
+    const cards = await screen.findAllByRole('button', { name: /^Continue / });
+    expect(cards.map((c) => c.props.accessibilityLabel)).toEqual([
+      'Continue Book 2, 75% read',
+      'Continue Book 9, 5% read',
+      'Continue Book 6, 60% read',
+      'Continue Book 5, 50% read',
+      'Continue Book 4, 40% read',
+    ]);
+    fireEvent.press(cards[0]);
+    await waitFor(() => expect(reader.open).toHaveBeenCalledWith('/books/ebook_2.epub'));
+    expect(await positions().readPosition('/books/ebook_2.epub')).toEqual({ cfi: 'epubcfi(/6/22)', fraction: 0.75 });
+
+    // Book 9 is not on this device: it is looked up in the catalogue, which no longer has it.
+    replies['vwepublist/findBooks'] = () => ({ epubfind: [{ total: 1, rows: [{ id: 3, judul: 'Book 9', epubfile: 'ebook_90.epub' }] }] });
+    fireEvent.press(screen.getByRole('button', { name: 'Continue Book 9, 5% read' }));
+    expect(await screen.findByText('This book is no longer in the library.')).toBeTruthy();
+    expect(requests.filter((r) => r.task === 'findBooks')).toEqual([{ views: 'vwepublist', task: 'findBooks', keyword: 'Book 9' }]);
+    view.unmount();
+  });
 });

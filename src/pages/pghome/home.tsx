@@ -22,6 +22,8 @@ import { osName } from '../../platform/os';
 import type { Navigation } from '../../routes';
 import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
 import { describeFailure, type Failure } from '../../shared/failure';
+import { endSession } from '../../shared/session';
+import { syncNow } from '../../shared/sync.engine';
 import { textForm } from '../../shared/textform';
 import { WapConfig } from '../../shared/wapconfig';
 import { ConfirmDialog } from '../../ui/confirm.dialog';
@@ -36,6 +38,7 @@ import { createMessageHost, SnackBar } from '../../ui/snack';
 import { TitleBar } from '../../ui/title.bar';
 import { PageStyle } from '../pg.fontstyle';
 import { categories, faculties, HomeBody, type BuildContext } from './home.body';
+import { ContinueReading } from './home.continue';
 import { popularTexts } from './home.format';
 import { HomeHeader } from './home.header';
 import { HomeStyle } from './home.style';
@@ -59,9 +62,12 @@ export function versionCheck(
   return null;
 }
 
-/** Sends vwusers/signout for the student; nobody waits for or reads the answer. */
+/**
+ * Sends vwusers/signout for the student, with the session it ends, which the device forgets at
+ * once; nobody waits for or reads the answer.
+ */
 export function signOut(student: SqlRow | undefined): void {
-  WapConfig.fetchAnswer('vwusers/signout', { id: student?.idmahasiswa ?? null }).catch(() => undefined);
+  WapConfig.fetchAnswer('vwusers/signout', { id: student?.idmahasiswa ?? null }, endSession()).catch(() => undefined);
 }
 
 export function HomePage() {
@@ -106,6 +112,8 @@ export function HomePage() {
       ]);
       await bloc().fetchAlldata(HOME_REQUEST);
       setLoading(false);
+      // With the home page on screen, what waits goes out and what other devices sent comes in.
+      void syncNow();
     })().catch((error: unknown) => {
       // With a dashboard on screen a failed reload keeps it; otherwise the spinner gives way.
       if (shown.current) mScaffoldState.show(describeFailure(error).message);
@@ -281,6 +289,7 @@ const Dashboard = memo(function Dashboard({ model, student, onRefresh }: Dashboa
     >
       <HomeHeader student={student} />
       <Centred width={width}>
+        <ContinueReading context={context} student={student} host={mScaffoldState} />
         {top}
         {rest}
       </Centred>
