@@ -59,7 +59,7 @@ async function walk(journey: Journey): Promise<Record<string, Finding[]>> {
   await page.getByText('Top 10 Most Popular').waitFor();
 
   await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByLabel('1 bookmarks').waitFor();
+  await page.getByLabel('Bookmark, 1 book').waitFor();
   await page.getByText('Bookmark', { exact: true }).click();
   await page.getByText('My Ebooks').waitFor();
   await check('shelf');

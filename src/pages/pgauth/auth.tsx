@@ -12,6 +12,7 @@ import { PageStyle } from '../pg.fontstyle';
 import { HomeStyle } from '../pghome/home.style';
 import { usePageLife } from './auth.life';
 import { EMPTY_NRE_MESSAGE, requestFailureMessage, signInOutcome } from './auth.rules';
+import { ScreenHeading } from '../../ui/screen.heading';
 
 export const mScaffoldState = createMessageHost();
 
@@ -85,6 +86,7 @@ export function AuthPage() {
 
   return (
     <KeyboardPage style={styles.screen} columnStyle={styles.column} overlay={<SnackBar host={mScaffoldState} />}>
+      <ScreenHeading text="Sign In" />
       <Image source={require('../../../assets/images/ovka.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="OVKA logo" />
       <View style={styles.titleRow}>
         <Text style={[styles.appName, { color: tone('#2980B9') }]}>E-Lmuarica</Text>

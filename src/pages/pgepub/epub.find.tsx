@@ -10,8 +10,6 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { Navigation } from '../../routes';
 import { describeFailure, type Failure } from '../../shared/failure';
@@ -30,6 +28,8 @@ import { PageStyle } from '../pg.fontstyle';
 import { HomeStyle } from '../pghome/home.style';
 import { bookTexts, EMPTY_RESULT, notFoundText, searchRows } from './epub.find.format';
 import { PopupMenuButton } from './epub.menu';
+import { FontAwesome5, MaterialIcons } from '../../ui/icon';
+import { ScreenHeading } from '../../ui/screen.heading';
 
 /** The search page's message host. */
 export const mScaffoldState = createMessageHost();
@@ -142,6 +142,7 @@ export function EpubFindPage() {
 
   return (
     <View style={styles.page}>
+      <ScreenHeading text="Search" />
       <TitleBar colour="#2196F3">
         <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={styles.barButton}>
           <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />

@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { timeZone } from '../../platform/clock';
 import { TILE_TEXT_SCALE, textSheet } from '../../platform/fontscale';
 import type { HomeModel } from '../../model/home.model';
@@ -12,6 +11,7 @@ import { useTone } from '../../ui/palette';
 import { tileA11y } from '../../ui/tile.a11y';
 import { PageStyle } from '../pg.fontstyle';
 import { categoryColour, clockTime, facultyColour, hasBooks, studentCount } from './home.format';
+import { FontAwesome5 } from '../../ui/icon';
 
 /** What the builders need from where they are drawn. */
 /** `tone` draws a colour in the palette in use (the default palette when absent). */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   FlatList,
   Pressable,
@@ -10,7 +10,6 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { exists, createFolder } from '../../platform/files';
 import { bookBaseDirectory as baseDirectory } from '../../platform/files.base';
@@ -26,6 +25,7 @@ import { AppFailure, describeFailure } from '../../shared/failure';
 import { debugLog } from '../../shared/log';
 import { textForm } from '../../shared/textform';
 import type { JsonObject } from '../../shared/types';
+import { ConfirmDialog } from '../../ui/confirm.dialog';
 import { CoverPicture } from '../../ui/cover';
 import { contentWidth, READABLE_WIDTH } from '../../ui/readable';
 import { DotRingSpinner } from '../../ui/spinners';
@@ -37,7 +37,8 @@ import { readerConfiguration } from '../pgkitty/radov.const';
 import { useDownloadAlert } from '../pgkitty/radov.download';
 import { asObject } from './home.body';
 import { HomeStyle } from './home.style';
-import { bookTexts, cardTexts, checkedPath, downloadTarget, shelfValues } from './home.synopsis.rules';
+import { bookTexts, cardTexts, checkedPath, DELETE_QUESTION, downloadTarget, shelfValues } from './home.synopsis.rules';
+import { FontAwesome5 } from '../../ui/icon';
 
 /** The synopsis page's message host. */
 export const mScaffoldState = createMessageHost();
@@ -54,6 +55,9 @@ export function HomeSynopsisPage() {
   const student = useRef<SqlRow>(undefined);
   const [downloaded, setDownloaded] = useState(false);
   const [checking, setChecking] = useState(true);
+  const [asking, setAsking] = useState(false);
+  // The bin goes with the book; focus then moves on to the action button.
+  const actionButton = useRef<View>(null);
   const alert = useDownloadAlert();
   const label = downloaded ? 'Reads' : 'Download';
 
@@ -154,6 +158,7 @@ export function HomeSynopsisPage() {
     })().catch(showFailure);
   };
 
+  // The question closes once the book is gone (or could not be removed), with the bin gone too.
   const onDelete = () => {
     void (async () => {
       // The book is removed as a file, never as a folder; a failed removal says why and leaves the
@@ -163,7 +168,9 @@ export function HomeSynopsisPage() {
       void forgetPosition(localPath.current).catch((error: unknown) => debugLog('place not forgotten:', error));
       await dbHelper.dbSync;
       await dbHelper.deleteTable(Statements.shelfDelete, [epubfile]);
-    })().catch(showFailure);
+    })()
+      .catch(showFailure)
+      .finally(() => setAsking(false));
   };
 
   return (
@@ -190,13 +197,16 @@ export function HomeSynopsisPage() {
               checking={checking}
               label={label}
               onAction={onAction}
-              onDelete={onDelete}
+              onDelete={() => setAsking(true)}
+              actionButton={actionButton}
             />
             <OtherPopular books={books} index={index} onOpen={(i) => navigation.replace('HomeSynopsisPage', { books, index: i })} />
           </>
         }
       />
       {alert.dialog}
+      {/* Deleting a downloaded book loses it: the bin asks first, as the shelf does. */}
+      <ConfirmDialog visible={asking} text={DELETE_QUESTION} onYes={onDelete} onNo={() => setAsking(false)} returnFocus={actionButton} />
       <SnackBar host={mScaffoldState} />
     </View>
   );
@@ -209,9 +219,10 @@ type BookBlockProps = {
   label: string;
   onAction: () => void;
   onDelete: () => void;
+  actionButton: RefObject<View | null>;
 };
 
-function BookBlock({ book, downloaded, checking, label, onAction, onDelete }: BookBlockProps) {
+function BookBlock({ book, downloaded, checking, label, onAction, onDelete, actionButton }: BookBlockProps) {
   const base = useBaseColour();
   const tone = useTone();
   const width = contentWidth(useWindowDimensions().width);
@@ -237,6 +248,7 @@ function BookBlock({ book, downloaded, checking, label, onAction, onDelete }: Bo
         <Text style={[styles.label, styles.gap5, base]}>Synopsis</Text>
         <Text style={[styles.patrick, base]}>{textForm(book.synopsis)}</Text>
         <Pressable
+          ref={actionButton}
           style={[styles.action, { width: width / 2, backgroundColor: tone('#448AFF') }]}
           onPress={onAction}
           accessibilityRole="button"
@@ -281,7 +293,13 @@ function OtherPopular({ books, index, onOpen }: { books: JsonObject[]; index: nu
       const book = asObject(item);
       const texts = cardTexts(book);
       return (
-        <Pressable style={[styles.card, { width: width * 0.9 }]} onPress={() => onOpen(i)} accessibilityRole="button">
+        // Named by the book, not by everything the card shows.
+        <Pressable
+          style={[styles.card, { width: width * 0.9 }]}
+          onPress={() => onOpen(i)}
+          accessibilityRole="button"
+          accessibilityLabel={textForm(book.judul)}
+        >
           <View>
             <Cover book={book} style={styles.cardCover} />
             <Stars />

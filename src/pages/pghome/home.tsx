@@ -12,7 +12,6 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useNavigation } from '@react-navigation/native';
 import { bloc, HOME_READS, HOME_REQUEST } from '../../bloc/home.bloc';
 import type { HomeModel } from '../../model/home.model';
@@ -40,6 +39,7 @@ import { popularTexts } from './home.format';
 import { HomeHeader } from './home.header';
 import { HomeStyle } from './home.style';
 import { BodyUpgrade } from './home.upgrade';
+import { FontAwesome5 } from '../../ui/icon';
 
 /** The home page's message host. */
 export const mScaffoldState = createMessageHost();
@@ -382,15 +382,24 @@ function Drawer({ open, onClose, children }: { open: boolean; onClose: () => voi
   );
 }
 
+/** What a drawer entry is called: its text, and the count its badge shows. */
+export const entryName = (text: string, badge?: number) =>
+  badge === undefined ? text : `${text}, ${badge} ${badge === 1 ? 'book' : 'books'}`;
+
 function DrawerEntry({ text, bar, badge, onPress }: { text: string; bar: string; badge?: number; onPress: () => void }) {
   const tone = useTone();
   return (
-    <Pressable style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]} onPress={onPress} accessibilityRole="button">
+    <Pressable
+      style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={entryName(text, badge)}
+    >
       <View style={[styles.entryBar, { backgroundColor: bar }]} />
       <View style={styles.entryTextBox}>
         <Text style={[styles.entryText, { color: tone('#9E9E9E') }]}>{text}</Text>
         {badge === undefined ? null : (
-          <View style={styles.badge} role="img" accessibilityLabel={`${badge} bookmarks`}>
+          <View style={styles.badge}>
             <Text style={styles.badgeText}>{badge}</Text>
           </View>
         )}

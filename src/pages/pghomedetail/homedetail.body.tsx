@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { HomeModelDetail } from '../../model/homedetail.model';
 import { cutValue, textForm } from '../../shared/textform';
 import type { Json, JsonObject } from '../../shared/types';
@@ -11,6 +10,7 @@ import { PageStyle } from '../pg.fontstyle';
 import { asList, asObject, type BuildContext } from '../pghome/home.body';
 import { hasBooks, studentCount } from '../pghome/home.format';
 import { departmentColour } from './homedetail.format';
+import { FontAwesome5 } from '../../ui/icon';
 
 const GREY = '#9E9E9E';
 const same = (colour: string) => colour;
