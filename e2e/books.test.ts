@@ -86,7 +86,7 @@ describe('books', () => {
     await page.reload();
     await page.getByText('Top 10 Most Popular').waitFor();
     await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByLabel('Bookmark, 1 book').waitFor();
+    await page.getByLabel('1 book', { exact: true }).waitFor();
     await page.getByText('Bookmark', { exact: true }).click();
     await page.getByText('My Ebooks').waitFor();
     await page.getByRole('button', { name: book.judul, exact: true }).waitFor();
@@ -104,7 +104,7 @@ describe('books', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.reload();
     await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByLabel('Bookmark, 0 books').waitFor();
+    await page.getByLabel('0 books', { exact: true }).waitFor();
   });
 
   test('Other Popular lists the other books as cards with cut texts; a card takes the page’s place', async () => {

@@ -141,7 +141,7 @@ describe('catalogue', () => {
     await page.goto(journey.url);
     await page.getByText('Top 10 Most Popular').waitFor();
     await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByLabel('Bookmark, 1 book').waitFor();
+    await page.getByLabel('1 book', { exact: true }).waitFor();
     await page.getByText('Bookmark', { exact: true }).click();
     await page.getByText('Caution : Long Press Item for Deleted').waitFor();
     const cover = page.getByRole('button', { name: book.judul, exact: true });

@@ -63,7 +63,7 @@ describe('home dashboard', () => {
 
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByText('My Menus').waitFor();
-    await page.getByLabel('Bookmark, 0 books').waitFor();
+    await page.getByLabel('0 books', { exact: true }).waitFor();
     await journey.screenshot('drawer');
     await page.getByText('Bookmark', { exact: true }).click();
     await page.getByText("You don't have bookmark").waitFor();

@@ -75,7 +75,8 @@ export function CollapsingHeaderPage({ colour, picture, title, onScroll, onRefre
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      {/* The bar comes first, so Back is the first stop and the title the first heading; it is drawn over the page. */}
+      {/* The bar comes first, so Back is the first stop and the title the first heading, as they are
+          seen from the top; it is drawn over the page. */}
       <Animated.View style={[styles.bar, { top: insets.top, height, backgroundColor: tone(colour) }, collapsed && styles.raised]}>
         {picture ? (
           <Animated.Image
@@ -85,15 +86,20 @@ export function CollapsingHeaderPage({ colour, picture, title, onScroll, onRefre
             accessibilityIgnoresInvertColors
           />
         ) : null}
-        <Animated.View style={[styles.title, { left: titleLeft }]}>{title(collapsed)}</Animated.View>
         <BackArrow />
+        <Animated.View style={[styles.title, { left: titleLeft }]}>{title(collapsed)}</Animated.View>
       </Animated.View>
       <Animated.ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.content}
         onScroll={handleScroll}
         refreshControl={onRefresh ? pullToRefresh(onRefresh) : undefined}
-        onLayout={(event: LayoutChangeEvent) => scrollWindow.update({ height: event.nativeEvent.layout.height })}
+        onLayout={(event: LayoutChangeEvent) => {
+          // A screen put away below the one on top measures 0: its rows stay as they were, so
+          // the control that opened the screen above is still there when the user comes back.
+          const { height } = event.nativeEvent.layout;
+          if (height > 0) scrollWindow.update({ height });
+        }}
         scrollEventThrottle={16}
       >
         <ScrollWindowContext.Provider value={scrollWindow}>{children}</ScrollWindowContext.Provider>

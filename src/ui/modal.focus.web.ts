@@ -1,10 +1,12 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { givingFocusBack, openerOf, rememberOpener } from '../platform/focus.openers.web';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
 
-/** Who opened each modal surface, kept after it closes for a surface opened from inside it. */
-const openers = new WeakMap<Element, HTMLElement>();
+/** When focus is given back after a surface closes. */
+const RESTORE_AFTER_MS = [0, 50, 200];
+
 /** Open surfaces, newest last: only the newest answers keys. */
 const stack: HTMLElement[] = [];
 
@@ -27,15 +29,6 @@ function inertOutside(surface: HTMLElement): () => void {
     }
   }
   return () => changed.forEach((el) => (el.inert = false));
-}
-
-/** The control to return to: the opener, or, when it sat in a surface that has closed, that surface's opener. */
-function openerOf(active: Element | null): HTMLElement | null {
-  for (let node = active; node; node = node.parentElement) {
-    const earlier = openers.get(node);
-    if (earlier) return earlier;
-  }
-  return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
 export type ModalityOptions = {
@@ -66,7 +59,7 @@ export function useModality(
     const element = surface.current;
     if (!active || !(element instanceof HTMLElement)) return;
     const opener = openerOf(document.activeElement);
-    if (opener) openers.set(element, opener);
+    if (opener) rememberOpener(element, opener);
     const undo = inertOutside(element);
     if (!element.contains(document.activeElement)) ((focusSurface ? undefined : focusables(element)[0]) ?? element).focus();
 
@@ -108,14 +101,18 @@ export function useModality(
       document.removeEventListener('keydown', onKey, true);
       stack.splice(stack.indexOf(element), 1);
       undo();
-      const back = returnFocus?.current;
-      // The opener may be re-rendered away by the close itself: look again once the screen settles.
-      setTimeout(() => {
+      // The opener may be re-rendered away by the close itself (`returnFocus` then names the control
+      // drawn in its place, once drawn), and a closing layer may take focus back for a moment: look
+      // again once the screen settles, and again a little later.
+      const restore = () => {
+        const back = returnFocus?.current;
         const target = opener?.isConnected ? opener : back instanceof HTMLElement && back.isConnected ? back : null;
         const at = document.activeElement;
         const lost = !at || at === document.body || !at.isConnected || element.contains(at);
         if (target && lost) target.focus();
-      }, 0);
+      };
+      for (const ms of RESTORE_AFTER_MS) setTimeout(restore, ms);
+      givingFocusBack(RESTORE_AFTER_MS[RESTORE_AFTER_MS.length - 1] + 20);
     };
   }, [active, surface, returnFocus, focusSurface, arrows]);
 }

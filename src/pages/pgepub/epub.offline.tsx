@@ -82,15 +82,19 @@ export function EpubOfflinePage({ shelf, onShelfChange, trying, onRetry }: Props
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
+  // The button goes below the texts where larger text leaves no room beside them.
   banner: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
+    columnGap: 12,
     alignItems: 'center',
     backgroundColor: '#37474F',
     paddingHorizontal: 16,
     paddingBottom: 12,
   },
   icon: { marginRight: 12 },
-  bannerTexts: { flex: 1 },
+  bannerTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
   bannerTitle: { ...PageStyle.textpoppins(), fontSize: 16, color: '#FFFFFF' },
   bannerText: { ...PageStyle.textcssquicsand(), fontSize: 12, color: '#ECEFF1' },
   retry: {
@@ -101,7 +105,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     paddingHorizontal: 14,
     paddingVertical: 6,
-    marginLeft: 12,
+    marginLeft: 'auto',
   },
   retryText: { ...PageStyle.textcssquicsand(), fontSize: 14, color: '#FFFFFF' },
   retryBusy: { marginLeft: 6, opacity: 0.8 },

@@ -148,11 +148,13 @@ test('shows the book with cut texts, a spinner until the check ends, and the oth
 
 test('a card replaces the page with that book; Back then returns to the opener', async () => {
   const view = await open();
-  fireEvent.press(screen.getByText('Book 2'));
+  // A card is a button named by its book's whole title; the texts over it are seen, not heard.
+  fireEvent.press(screen.getByRole('button', { name: 'Book 2' }));
   await screen.findByText('Author 2 ( 2002 )');
   expect(view.routes()).toEqual(['HomePage', 'HomeSynopsisPage']);
-  expect(screen.getByText('Book 0')).toBeTruthy();
-  expect(screen.getByText(`Ana's "long" title that runs p...`)).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Book 0' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: `Ana's "long" title that runs past forty chars` })).toBeTruthy();
+  expect(screen.getByText(`Ana's "long" title that runs p...`, { includeHiddenElements: true })).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   await waitFor(() => expect(view.routes()).toEqual(['HomePage']));
 });

@@ -32,6 +32,7 @@ import { DotRingSpinner } from '../../ui/spinners';
 import { createMessageHost, SnackBar } from '../../ui/snack';
 import { useBaseColour, useTone } from '../../ui/palette';
 import { TitleBar } from '../../ui/title.bar';
+import { tileA11y } from '../../ui/tile.a11y';
 import { PageStyle } from '../pg.fontstyle';
 import { readerConfiguration } from '../pgkitty/radov.const';
 import { useDownloadAlert } from '../pgkitty/radov.download';
@@ -292,30 +293,34 @@ function OtherPopular({ books, index, onOpen }: { books: JsonObject[]; index: nu
       if (i === index) return null;
       const book = asObject(item);
       const texts = cardTexts(book);
+      // Named by the book, not by everything the card shows; its author and synopsis describe it.
+      const a11y = tileA11y(`card-${i}`, textForm(book.judul), [texts.author, texts.synopsis]);
       return (
-        // Named by the book, not by everything the card shows.
-        <Pressable
-          style={[styles.card, { width: width * 0.9 }]}
-          onPress={() => onOpen(i)}
-          accessibilityRole="button"
-          accessibilityLabel={textForm(book.judul)}
-        >
-          <View>
-            <Cover book={book} style={styles.cardCover} />
-            <Stars />
+        // The button lies under the card's texts, as a tile's does, not around them.
+        <View style={[styles.card, { width: width * 0.9 }]}>
+          <Pressable style={styles.cardButton} onPress={() => onOpen(i)} {...a11y.tile} />
+          <View style={styles.cardFace} pointerEvents="none" {...a11y.shown}>
+            <View>
+              <Cover book={book} style={styles.cardCover} />
+              <Stars />
+            </View>
+            <View style={styles.cardText}>
+              <Text style={[styles.cardLabel, styles.size12, base]}>Title</Text>
+              <Text style={[styles.patrick, { maxWidth: width / 2 }, base]}>{texts.title}</Text>
+              <Text style={[styles.cardLabel, styles.size12, styles.gap5, base]}>Author</Text>
+              <Text style={[styles.patrick, base]} {...a11y.counts(0)}>
+                {texts.author}
+              </Text>
+              <Text style={[styles.cardLabel, styles.gap5, base]}>Synopsis</Text>
+              <Text style={[styles.patrick, base]} {...a11y.counts(1)}>
+                {texts.synopsis}
+              </Text>
+            </View>
+            <View style={styles.arrow}>
+              <FontAwesome5 name="arrow-alt-circle-right" size={24} color="#9E9E9E" />
+            </View>
           </View>
-          <View style={styles.cardText}>
-            <Text style={[styles.cardLabel, styles.size12, base]}>Title</Text>
-            <Text style={[styles.patrick, { maxWidth: width / 2 }, base]}>{texts.title}</Text>
-            <Text style={[styles.cardLabel, styles.size12, styles.gap5, base]}>Author</Text>
-            <Text style={[styles.patrick, base]}>{texts.author}</Text>
-            <Text style={[styles.cardLabel, styles.gap5, base]}>Synopsis</Text>
-            <Text style={[styles.patrick, base]}>{texts.synopsis}</Text>
-          </View>
-          <View style={styles.arrow}>
-            <FontAwesome5 name="arrow-alt-circle-right" size={24} color="#9E9E9E" />
-          </View>
-        </Pressable>
+        </View>
       );
     },
     [index, onOpen, width],
@@ -388,6 +393,8 @@ const styles = StyleSheet.create({
   heading: { ...quicksand, color: '#9E9E9E', fontSize: 20 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#9E9E9E', marginVertical: 4 },
   card: { flexDirection: 'row', alignSelf: 'center', margin: 5, padding: 5, borderRadius: 5, backgroundColor: '#FFFFFF', elevation: 2, shadowColor: '#000000', shadowOpacity: 0.2, shadowRadius: 3, shadowOffset: { width: 0, height: 1 } },
+  cardButton: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 5 },
+  cardFace: { flex: 1, flexDirection: 'row' },
   cardCover: { width: 85, height: 115 },
   cardText: { marginLeft: 10, flex: 1 },
   cardLabel: { ...quicksand, color: '#000000', fontStyle: 'italic', fontSize: 10 },

@@ -192,7 +192,8 @@ export function HomePage() {
       {loading ? null : (
         <TitleBar colour="#3498DB">
           <IconButton icon="bars" label="Open menu" onPress={() => setDrawerOpen(true)} />
-          <Text style={styles.title} numberOfLines={1} role="heading" aria-level={1}>
+          {/* Two lines at most: with larger text the version still shows, on a taller bar. */}
+          <Text style={styles.title} numberOfLines={2} role="heading" aria-level={1}>
             E-Lumarica Ver {version}
           </Text>
           <IconButton icon="search" label="Search books" onPress={_searchBooks} />
@@ -307,13 +308,9 @@ function PopularStrip({ model, navigation }: { model: HomeModel; navigation: Nav
             onPress={() => _homeSynopsis(index)}
             label={`Open ${textForm(asObject(item).judul)}`}
           />
-          {/* Two lines, so larger text wraps its figures instead of cutting them off. */}
-          <Text style={[styles.popularText, styles.sizeText]} numberOfLines={2}>
-            {size}
-          </Text>
-          <Text style={styles.popularText} numberOfLines={2}>
-            {reads}
-          </Text>
+          {/* Larger text wraps its figures over more lines rather than cutting them off. */}
+          <Text style={[styles.popularText, styles.sizeText]}>{size}</Text>
+          <Text style={styles.popularText}>{reads}</Text>
         </View>
       );
     },
@@ -382,10 +379,6 @@ function Drawer({ open, onClose, children }: { open: boolean; onClose: () => voi
   );
 }
 
-/** What a drawer entry is called: its text, and the count its badge shows. */
-export const entryName = (text: string, badge?: number) =>
-  badge === undefined ? text : `${text}, ${badge} ${badge === 1 ? 'book' : 'books'}`;
-
 function DrawerEntry({ text, bar, badge, onPress }: { text: string; bar: string; badge?: number; onPress: () => void }) {
   const tone = useTone();
   return (
@@ -393,13 +386,13 @@ function DrawerEntry({ text, bar, badge, onPress }: { text: string; bar: string;
       style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={entryName(text, badge)}
     >
       <View style={[styles.entryBar, { backgroundColor: bar }]} />
       <View style={styles.entryTextBox}>
         <Text style={[styles.entryText, { color: tone('#9E9E9E') }]}>{text}</Text>
         {badge === undefined ? null : (
-          <View style={styles.badge}>
+          // Its count is heard as a count of books: "Bookmark 2 books".
+          <View style={styles.badge} role="img" aria-label={`${badge} ${badge === 1 ? 'book' : 'books'}`}>
             <Text style={styles.badgeText}>{badge}</Text>
           </View>
         )}

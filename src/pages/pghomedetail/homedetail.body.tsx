@@ -51,7 +51,7 @@ export class HomeDetailBody {
     const books = `(${textForm(department.totalbooks)}) Books`;
     const a11y = tileA11y(`department-${index}`, textForm(department.nama_jurusan), [`${students} students`, books]);
     return (
-      <View key={`department-${index}`} style={styles.tile}>
+      <View key={`department-${index}`} style={styles.tile} testID="tile">
         {/* The button lies under the texts, not around them: it is named by the full name, not the cut one. */}
         <Pressable
           style={[styles.face, { backgroundColor: (context.tone ?? same)(departmentColour(colour, department.totalbooks)) }]}
