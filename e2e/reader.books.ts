@@ -1,11 +1,11 @@
-import { strToU8, zipSync, type Zippable } from 'fflate';
+import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 
 /*
  * Small made-up EPUB files for the reader's tests, each showing one thing: nested contents, a
  * hostile book, spine items without a body, UTF-8 names without the ZIP flag, vertical writing.
  */
 
-export type Doc = { href: string; body?: string; raw?: string; type?: string };
+export type Doc = { href: string; body?: string; raw?: string | Uint8Array; type?: string };
 export type BookSpec = {
   title: string;
   language?: string;
@@ -63,7 +63,7 @@ ${book.docs.map((_, i) => `    <itemref idref="${id(i)}"/>`).join('\n')}
     'OEBPS/nav.xhtml': strToU8(xhtml('Contents', `<nav epub:type="toc"><ol>${nav}</ol></nav>`, lang)),
     'OEBPS/style.css': strToU8(book.css ?? 'body { font-family: serif; }'),
   };
-  for (const doc of book.docs) zip[`OEBPS/${doc.href}`] = strToU8(doc.raw ?? xhtml(book.title, doc.body ?? '', lang));
+  for (const doc of book.docs) zip[`OEBPS/${doc.href}`] = typeof doc.raw === 'object' ? doc.raw : strToU8(doc.raw ?? xhtml(book.title, doc.body ?? '', lang));
   for (const [href, data] of files) zip[`OEBPS/${href}`] = typeof data === 'string' ? strToU8(data) : data;
   return zipSync(zip);
 }
@@ -189,4 +189,134 @@ export function verticalBook(): Uint8Array {
       { href: 'two.xhtml', body: `<h1>第二章</h1>${text}` },
     ],
   });
+}
+
+/** A 1 × 1 PNG picture. */
+export const PIXEL_PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
+
+const sentences = (chapter: string, n: number) =>
+  Array.from({ length: n }, (_, i) => `<p>${chapter} sentence ${i + 1} begins here. It goes on for a while to fill the line. The third part ends it.</p>`).join('\n');
+
+/**
+ * Three chapters with a print page list: page breaks in the text, and the nav's page-list naming
+ * them, pages 1-9, the second chapter starting at page 4.
+ */
+export function pagedBook(): Uint8Array {
+  const chapter = (title: string, first: number) =>
+    [0, 1, 2].map((k) => `<span epub:type="pagebreak" id="page${first + k}" title="${first + k}"/>${k === 0 ? `<h1>${title}</h1>` : ''}${sentences(`${title} page ${first + k}`, 6)}`).join('\n');
+  const pages = Array.from({ length: 9 }, (_, i) => `<li><a href="${['one', 'two', 'three'][Math.floor(i / 3)]}.xhtml#page${i + 1}">${i + 1}</a></li>`).join('');
+  return epub({
+    title: 'Livru Pájina',
+    docs: [
+      { href: 'one.xhtml', body: chapter('Primeiru', 1) },
+      { href: 'two.xhtml', body: chapter('Segundu', 4) },
+      { href: 'three.xhtml', body: chapter('Terseiru', 7) },
+    ],
+    navList: `<li><a href="one.xhtml">Primeiru</a></li><li><a href="two.xhtml">Segundu</a></li><li><a href="three.xhtml">Terseiru</a></li></ol></nav>
+<nav epub:type="page-list"><ol>${pages}`,
+  });
+}
+
+/** Two chapters of plain sentences, no page list: places are locations. */
+export function plainBook(): Uint8Array {
+  return epub({
+    title: 'Livru Simples',
+    docs: [
+      { href: 'one.xhtml', body: `<h1>Kapítulu Ida</h1>${sentences('Ida', 40)}` },
+      { href: 'two.xhtml', body: `<h1>Kapítulu Rua</h1>${sentences('Rua', 40)}` },
+    ],
+  });
+}
+
+/**
+ * Search beyond spine items that are not XHTML (a picture, a JSON file) and in a chapter the
+ * cleaner changes (a script before the text): the rare word is in the last chapter.
+ */
+export function mixedSpineBook(): Uint8Array {
+  return epub({
+    title: 'Livru Mistura',
+    docs: [
+      { href: 'one.xhtml', body: `<h1>Hahú</h1>${paragraphs('Hahú', 3)}` },
+      { href: 'plate.png', type: 'image/png', raw: PIXEL_PNG },
+      { href: 'data.json', type: 'application/json', raw: '{"a": 1}' },
+      {
+        href: 'two.xhtml',
+        body: `<script>var x = 1;</script><div><script>var y = 2;</script></div><h1>Remata</h1>${paragraphs('Remata', 8)}<p id="rare">Iha ne'e liafuan raru xilofone mosu.</p>`,
+      },
+    ],
+  });
+}
+
+/** An <object> whose own content (a picture with its caption, and text) is its fallback. */
+export function objectFallbackBook(): Uint8Array {
+  return epub({
+    title: 'Livru Objetu',
+    docs: [
+      {
+        href: 'one.xhtml',
+        body: `<h1>Mapa</h1><object data="map.svg" type="image/svg+xml"><figure><img id="fallback-img" src="map.png" alt="Mapa Timor"/><figcaption id="caption">Mapa Timor-Leste nian.</figcaption></figure><p id="fallback-text">Testu substitutu.</p></object><p>Depois.</p>`,
+      },
+    ],
+    files: [
+      ['map.png', PIXEL_PNG, 'image/png'],
+      ['map.svg', '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>', 'image/svg+xml'],
+    ],
+  });
+}
+
+/** A fixed-layout book whose pages are coloured boxes only: no text, no picture element. */
+export function boxesBook(): Uint8Array {
+  const page = (colour: string) =>
+    `<?xml version="1.0" encoding="UTF-8"?><!DOCTYPE html><html xmlns="http://www.w3.org/1999/xhtml"><head><title>p</title><meta name="viewport" content="width=600, height=800"/></head><body style="margin:0"><div style="width:600px;height:400px;background:${colour}"></div><div style="width:600px;height:400px;background:#222"></div></body></html>`;
+  const bytes = epub({ title: 'Livru Kór', docs: [{ href: 'p1.xhtml', raw: page('#E53935') }, { href: 'p2.xhtml', raw: page('#1E88E5') }] });
+  return withPackage(bytes, (opf) => opf.replace('<meta property="dcterms:modified">', '<meta property="rendition:layout">pre-paginated</meta><meta property="dcterms:modified">'));
+}
+
+/** A fixed-layout book of spreads: four numbered pages, left and right. */
+export function spreadsBook(): Uint8Array {
+  const page = (n: number) =>
+    `<?xml version="1.0" encoding="UTF-8"?><!DOCTYPE html><html xmlns="http://www.w3.org/1999/xhtml"><head><title>${n}</title><meta name="viewport" content="width=400, height=600"/></head><body style="margin:0"><p style="font-size:120px">P${n}</p></body></html>`;
+  const bytes = epub({ title: 'Livru Spread', docs: [1, 2, 3, 4].map((n) => ({ href: `p${n}.xhtml`, raw: page(n) })) });
+  return withPackage(bytes, (opf) =>
+    opf
+      .replace('<meta property="dcterms:modified">', '<meta property="rendition:layout">pre-paginated</meta><meta property="rendition:spread">landscape</meta><meta property="dcterms:modified">')
+      .replace(/<itemref idref="d(\d)"\/>/g, (_, i) => `<itemref idref="d${i}" properties="page-spread-${Number(i) % 2 ? 'right' : 'left'}"/>`),
+  );
+}
+
+/** The same chapter file twice in the spine, with another chapter between. */
+export function repeatedSpineBook(): Uint8Array {
+  const bytes = epub({
+    title: 'Livru Dala Rua',
+    docs: [
+      { href: 'one.xhtml', body: `<h1>Dala ida</h1>${paragraphs('Repete', 12)}` },
+      { href: 'two.xhtml', body: `<h1>Klaran</h1>${paragraphs('Klaran', 12)}` },
+    ],
+  });
+  return withPackage(bytes, (opf) => opf.replace('<itemref idref="d1"/>', '<itemref idref="d1"/>\n    <itemref idref="d0" linear="yes"/>'));
+}
+
+/** Chapters whose first element is hidden, and a chapter of pictures only. */
+export function hiddenStartBook(): Uint8Array {
+  return epub({
+    title: 'Livru Subar',
+    docs: [
+      { href: 'one.xhtml', body: `<h1>Ida</h1>${paragraphs('Ida', 20)}` },
+      { href: 'two.xhtml', body: `<div style="display:none"><p>Subar</p></div><span hidden="hidden">x</span><h1 id="two-title">Rua</h1>${paragraphs('Rua', 20)}` },
+      { href: 'pictures.xhtml', body: [1, 2, 3, 4, 5, 6].map((n) => `<p><img src="pic.png" alt="" style="width:300px;height:400px"/></p>`).join('') },
+    ],
+    files: [['pic.png', PIXEL_PNG, 'image/png']],
+  });
+}
+
+/** Rewrites the package document of a book made by `epub`. */
+function withPackage(bytes: Uint8Array, change: (opf: string) => string): Uint8Array {
+  const files = unzipSync(bytes);
+  files['OEBPS/content.opf'] = strToU8(change(strFromU8(files['OEBPS/content.opf'])));
+  const zip: Zippable = { mimetype: [files.mimetype, { level: 0 }] };
+  for (const [name, data] of Object.entries(files)) if (name !== 'mimetype') zip[name] = data;
+  return zipSync(zip);
 }

@@ -33,7 +33,7 @@ export function readerPolicy(script: string): string {
 /** The page's HTML, freshly built. */
 export async function readerPageHtml(): Promise<string> {
   const result = await build({
-    entryPoints: [join(root, 'assets/reader/page.js')],
+    entryPoints: [join(root, 'assets/reader/page.ts')],
     bundle: true,
     write: false,
     format: 'iife',

@@ -189,7 +189,7 @@ describe('sign-in', () => {
     const code = await lastCode(NRE);
     expect(code).toMatch(/^\d{6}$/);
     expect(t.logs.some((line) => line.includes(code))).toBe(true);
-    expect((await verify(NRE, code)).body).toEqual({ [VERIFY_DECISION_KEY]: true });
+    expect((await verify(NRE, code)).body).toEqual({ [VERIFY_DECISION_KEY]: true, token: expect.any(String), datamahasiswa: [expect.objectContaining({ nre: NRE })] });
     const again = (await verify(NRE, code)).body;
     expect(again[VERIFY_DECISION_KEY]).toBe(false);
     expect(again.msgerr).toEqual(expect.any(String));

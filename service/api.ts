@@ -1,9 +1,13 @@
 import { VERIFY_DECISION_KEY } from '../src/shared/contract';
+import { SESSION_TOKEN_KEY, SYNC_LIMITS } from '../src/shared/sync.contract';
 import type { RateLimit } from './guard';
-import { HttpError } from './http';
+import { HttpError, JsonText } from './http';
 import type { CodeBook, Verdict } from './otp';
 import { coverFileName, facultyPictureName, BACKGROUND_PICTURE } from './seed';
+import { TEXT_PAGE_SIZE } from './fulltext';
+import type { Sessions } from './sessions';
 import type { BookRow, Store, StudentRow } from './store';
+import { deviceProblem, type SyncStore } from './sync';
 
 export interface ApiContext {
   store: Store;
@@ -18,10 +22,17 @@ export interface ApiContext {
   httpValid: boolean;
   /** Hands a new code to whoever delivers it to the student; it does not wait for the delivery. */
   sendCode: (student: StudentRow, code: string) => void;
+  /** A real deployment: writes need the signed-in student's session. */
+  production: boolean;
+  sessions: Sessions;
+  sync: SyncStore;
+  /** The live session the request carries, and its student; undefined without one. */
+  session: { token: string; student: StudentRow } | undefined;
 }
 
 type Params = Record<string, unknown>;
-type Operation = (ctx: ApiContext, params: Params) => Record<string, unknown>;
+type Answer = Record<string, unknown> | JsonText;
+type Operation = (ctx: ApiContext, params: Params) => Answer;
 
 export const MESSAGES = {
   unknownNre: 'NRE la rejista! Favor kontaktu administrasaun.',
@@ -32,7 +43,11 @@ export const MESSAGES = {
   codeExhausted: 'Koko barak liu ona. Favor husu kodigu foun.',
   codeNone: 'La iha kodigu ativu. Favor husu kodigu foun.',
   tooManyCodes: 'Ita husu kodigu barak liu ona. Favor hein minutu 15 no koko fali.',
+  noSession: 'Sesaun la validu. Favor tama fali.',
 } as const;
+
+/** The answer to a request that needs a session and carries none that is live. */
+const noSession = () => ({ res: false, msgerr: MESSAGES.noSession });
 
 const VERDICT_MESSAGES: Record<Exclude<Verdict, 'accepted'>, string> = {
   wrong: MESSAGES.codeWrong,
@@ -50,6 +65,19 @@ function required(params: Params, key: string): unknown {
   return value;
 }
 
+/** A whole number of at least 0, or `fallback` when the key is absent. */
+function optionalCount(params: Params, key: string, fallback: number): number {
+  const value = params[key] ?? fallback;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw new HttpError(400, `parameter ${key} must be a whole number`);
+  return value;
+}
+
+function requiredDevice(params: Params): string {
+  const problem = deviceProblem(params.device);
+  if (problem) throw new HttpError(400, problem);
+  return params.device as string;
+}
+
 function requiredText(params: Params, key: string): string {
   const value = required(params, key);
   if (typeof value === 'object') throw new HttpError(400, `parameter ${key} must be text`);
@@ -62,6 +90,11 @@ function requiredId(params: Params, key: string): number {
   const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new HttpError(400, `parameter ${key} must be a whole number`);
   return id;
+}
+
+/** An identifier that may be left out (absent, null or ""). */
+function optionalId(params: Params, key: string): number | undefined {
+  return params[key] === undefined || params[key] === null || params[key] === '' ? undefined : requiredId(params, key);
 }
 
 /** The bookmark keys the app sends, each with the longest text it may hold. */
@@ -126,6 +159,12 @@ export function bookRecord(b: BookRow, base: string): Record<string, unknown> {
   };
 }
 
+/** A book as a search answers it: the record, with its id also as `idbuku`. */
+const foundRecord = (b: BookRow, base: string) => ({ ...bookRecord(b, base), idbuku: b.id });
+
+/** Operations that a service of an earlier version may lack, announced with the version record. */
+export const FEATURES = ['findInBooks'];
+
 const grouped = (n: number) => n.toLocaleString('en-US');
 
 function weatherRecord(ctx: ApiContext): Record<string, unknown> {
@@ -135,7 +174,7 @@ function weatherRecord(ctx: ApiContext): Record<string, unknown> {
 }
 
 const OPERATIONS: Record<string, Operation> = {
-  'vwhome/getinfoapp': (ctx) => ({ appinfo: [ctx.store.appinfo()] }),
+  'vwhome/getinfoapp': (ctx) => ({ appinfo: [ctx.store.appinfo()], features: FEATURES }),
 
   'vwhome/getDataHome': (ctx) => {
     const { store, base } = ctx;
@@ -176,11 +215,23 @@ const OPERATIONS: Record<string, Operation> = {
   },
 
   'vwepublist/findBooks': ({ store, base }, params) => {
-    const rows = store.findBooks(requiredText(params, 'keyword')).map((b) => ({ ...bookRecord(b, base), idbuku: b.id }));
+    const rows = store.findBooks(requiredText(params, 'keyword')).map((b) => foundRecord(b, base));
     return { epubfind: [{ total: rows.length, rows }] };
   },
 
-  'vwusers/userauth': ({ store, codes, limits, client, sendCode }, params) => {
+  'vwepublist/findInBooks': ({ store, base }, params) => {
+    const keyword = requiredText(params, 'keyword');
+    const page = optionalId(params, 'page') ?? 1;
+    if (page < 1) throw new HttpError(400, 'parameter page must be 1 or more');
+    const { total, matches } = store.text.search(keyword, { idfakultas: optionalId(params, 'idfakultas'), idjurusan: optionalId(params, 'idjurusan') }, page);
+    const rows = matches.flatMap(({ idbuku, snippets }) => {
+      const book = store.book(idbuku);
+      return book ? [{ ...foundRecord(book, base), snippets }] : [];
+    });
+    return { epubfindtext: [{ total, page, pages: Math.ceil(total / TEXT_PAGE_SIZE), perpage: TEXT_PAGE_SIZE, rows }] };
+  },
+
+  'vwusers/userauth': ({ store, codes, limits, client, sendCode, production }, params) => {
     const nre = requiredText(params, 'nre');
     // Every try counts against the address, so numbers cannot be probed in bulk either.
     if (!limits.perAddress.take(client)) return { res: false, msgerr: MESSAGES.tooManyCodes };
@@ -189,24 +240,38 @@ const OPERATIONS: Record<string, Operation> = {
     if (!limits.perNre.take(student.nre)) return { res: false, msgerr: MESSAGES.tooManyCodes };
     const code = codes.issue(student.nre);
     sendCode(student, code);
-    return { res: true, datamahasiswa: [student] };
+    // Before the code is checked, a real deployment tells nobody more than the number itself.
+    return { res: true, datamahasiswa: [production ? { nre: student.nre } : student] };
   },
 
-  'vwusers/verifyotp': ({ store, codes }, params) => {
+  'vwusers/verifyotp': ({ store, codes, sessions }, params) => {
     const nre = requiredText(params, 'nre');
     const otp = requiredText(params, 'otp');
     const lastlogin = requiredText(params, 'lastlogin');
     const verdict = codes.verify(nre, otp);
     if (verdict !== 'accepted') return { [VERIFY_DECISION_KEY]: false, msgerr: VERDICT_MESSAGES[verdict] };
+    const student = store.student(nre);
+    if (!student) return { [VERIFY_DECISION_KEY]: false, msgerr: MESSAGES.unknownNre };
     store.signIn(nre, lastlogin);
-    return { [VERIFY_DECISION_KEY]: true };
+    return { [VERIFY_DECISION_KEY]: true, [SESSION_TOKEN_KEY]: sessions.issue(student.id), datamahasiswa: [student] };
   },
 
-  'vwusers/signout': ({ store }, params) =>
-    store.signOut(requiredId(params, 'id')) ? { res: true } : { res: false, msgerr: MESSAGES.unknownStudent },
+  'vwusers/signout': ({ store, sessions, session, production }, params) => {
+    if (session) sessions.revoke(session.token);
+    // A real deployment signs out only the student whose session this was.
+    if (production) return session ? (store.signOut(session.student.id), { res: true }) : noSession();
+    return store.signOut(requiredId(params, 'id')) ? { res: true } : { res: false, msgerr: MESSAGES.unknownStudent };
+  },
 
-  'vwepub/saveBookmark': ({ store, now }, params) => {
-    const outcome = store.saveBookmark(bookmarkOf(required(params, 'params')), new Date(now()));
+  'vwepub/saveBookmark': ({ store, now, session, production }, params) => {
+    const bookmark = bookmarkOf(required(params, 'params'));
+    if (production) {
+      if (!session) return noSession();
+      // Whatever the request says, the bookmark is the signed-in student's.
+      bookmark.nre = session.student.nre;
+      bookmark.idmahasiswa = String(session.student.id);
+    }
+    const outcome = store.saveBookmark(bookmark, new Date(now()));
     if (outcome === 'saved') return { res: true };
     return { res: false, msgerr: outcome === 'unknown-student' ? MESSAGES.unknownStudent : MESSAGES.unknownBook };
   },
@@ -214,10 +279,29 @@ const OPERATIONS: Record<string, Operation> = {
   'vwhome/getHttpvalid': ({ httpValid }) => ({
     httpvalid: [{ httpvalid: OPERATOR_NETWORK, httpheader: httpValid ? OPERATOR_NETWORK : 'LA-KOÑESIDU' }],
   }),
+
+  // The sync operations act for the session's student only, in every mode.
+  'vwsync/push': ({ session, sync }, params) => {
+    if (!session) return noSession();
+    const device = requiredDevice(params);
+    const items = required(params, 'items');
+    if (!Array.isArray(items)) throw new HttpError(400, 'parameter items must be a list');
+    if (items.length > SYNC_LIMITS.batch) throw new HttpError(400, `at most ${SYNC_LIMITS.batch} items in one push`);
+    return { res: true, ...sync.push(session.student.id, device, items) };
+  },
+
+  'vwsync/pull': ({ session, sync }, params) => {
+    if (!session) return noSession();
+    const device = requiredDevice(params);
+    const since = optionalCount(params, 'since', 0);
+    const limit = Math.min(optionalCount(params, 'limit', SYNC_LIMITS.page), SYNC_LIMITS.page);
+    const { items, cursor, more } = sync.pull(session.student.id, device, since, limit);
+    return new JsonText(`{"res":true,"items":${items},"cursor":${cursor},"more":${more}}`);
+  },
 };
 
 /** Answers one request map. */
-export function answer(ctx: ApiContext, request: Params): Record<string, unknown> {
+export function answer(ctx: ApiContext, request: Params): Answer {
   const { views, task } = request;
   if (typeof views !== 'string' || typeof task !== 'string') throw new HttpError(400, 'views and task must be text');
   const operation = Object.prototype.hasOwnProperty.call(OPERATIONS, `${views}/${task}`) ? OPERATIONS[`${views}/${task}`] : undefined;

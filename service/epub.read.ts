@@ -1,6 +1,8 @@
 import { DOMParser } from '@xmldom/xmldom';
-import { unzipSync, type UnzipFileInfo } from 'fflate';
 import { posix } from 'node:path';
+import { entrySizes, NotAnEpub, openArchive, readEntries as entries } from '../src/shared/booktext';
+
+export { NotAnEpub };
 
 /** What the catalogue takes from a book's package document. */
 export interface EpubInfo {
@@ -11,9 +13,6 @@ export interface EpubInfo {
   /** The cover picture and the file ending it is served with; absent when the book names none. */
   cover?: { bytes: Uint8Array; ext: 'png' | 'jpg' | 'gif' | 'webp' };
 }
-
-/** Why a file is not taken as an EPUB book, said so that the one importing can fix it. */
-export class NotAnEpub extends Error {}
 
 const DC = 'http://purl.org/dc/elements/1.1/';
 const OPF = 'http://www.idpf.org/2007/opf';
@@ -27,41 +26,6 @@ const PICTURES: { ext: 'png' | 'jpg' | 'gif' | 'webp'; matches: (b: Uint8Array) 
   { ext: 'gif', matches: (b) => b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x38 },
   { ext: 'webp', matches: (b) => String.fromCharCode(...b.subarray(0, 4)) === 'RIFF' && String.fromCharCode(...b.subarray(8, 12)) === 'WEBP' },
 ];
-
-/** The named entries of the archive, each at most `limit` bytes unpacked. */
-function entries(zip: Uint8Array, names: Set<string>, limit: number): Record<string, Uint8Array> {
-  const tooLarge: string[] = [];
-  let found: Record<string, Uint8Array>;
-  try {
-    found = unzipSync(zip, {
-      filter: (f: UnzipFileInfo) => {
-        if (!names.has(f.name)) return false;
-        if (f.originalSize > limit) tooLarge.push(f.name);
-        return f.originalSize <= limit;
-      },
-    });
-  } catch (error) {
-    throw new NotAnEpub(`not a readable ZIP archive (${error instanceof Error ? error.message : String(error)})`);
-  }
-  if (tooLarge.length > 0) throw new NotAnEpub(`${tooLarge[0]} is too large`);
-  return found;
-}
-
-/** Every entry name in the archive, read from its central directory without unpacking anything. */
-function entryNames(zip: Uint8Array): Set<string> {
-  const names = new Set<string>();
-  try {
-    unzipSync(zip, {
-      filter: (f) => {
-        names.add(f.name);
-        return false;
-      },
-    });
-  } catch (error) {
-    throw new NotAnEpub(`not a readable ZIP archive (${error instanceof Error ? error.message : String(error)})`);
-  }
-  return names;
-}
 
 function parseXml(bytes: Uint8Array, what: string): Document {
   try {
@@ -120,9 +84,10 @@ function plainText(html: string): string {
  * container naming a package document, and a package with a title and a readable spine.
  */
 export function readEpub(zip: Uint8Array): EpubInfo {
-  const names = entryNames(zip);
+  const archive = openArchive(zip);
+  const names = new Set(entrySizes(archive).keys());
   if (!names.has('mimetype')) throw new NotAnEpub('no mimetype entry, so not an EPUB');
-  const head = entries(zip, new Set(['mimetype', 'META-INF/container.xml']), MAX_XML_BYTES);
+  const head = entries(archive, new Set(['mimetype', 'META-INF/container.xml']), MAX_XML_BYTES);
   const mimetype = new TextDecoder().decode(head.mimetype ?? new Uint8Array()).trim();
   if (mimetype !== 'application/epub+zip') throw new NotAnEpub(`its mimetype is "${mimetype.slice(0, 60)}", not application/epub+zip`);
   if (!head['META-INF/container.xml']) throw new NotAnEpub('no META-INF/container.xml');
@@ -131,7 +96,7 @@ export function readEpub(zip: Uint8Array): EpubInfo {
   const root = rootfiles.find((r) => r.getAttribute('media-type') === 'application/oebps-package+xml') ?? rootfiles[0];
   const opfPath = root?.getAttribute('full-path');
   if (!opfPath || !names.has(opfPath)) throw new NotAnEpub('its container names no package document that the archive holds');
-  const opf = parseXml(entries(zip, new Set([opfPath]), MAX_XML_BYTES)[opfPath], opfPath);
+  const opf = parseXml(entries(archive, new Set([opfPath]), MAX_XML_BYTES)[opfPath], opfPath);
 
   const title = text(elements(opf, DC, 'title')[0]);
   if (!title) throw new NotAnEpub('its package document has no title');
@@ -151,7 +116,7 @@ export function readEpub(zip: Uint8Array): EpubInfo {
   const item = coverItem(opf);
   const coverPath = item ? entryOf(opfPath, item.getAttribute('href') ?? '') : undefined;
   if (coverPath && names.has(coverPath)) {
-    const bytes = entries(zip, new Set([coverPath]), MAX_COVER_BYTES)[coverPath];
+    const bytes = entries(archive, new Set([coverPath]), MAX_COVER_BYTES)[coverPath];
     const kind = bytes && PICTURES.find((p) => p.matches(bytes));
     if (kind) info.cover = { bytes, ext: kind.ext };
   }

@@ -78,7 +78,8 @@ export function corsHeaders(origin: string | undefined, production: boolean): Re
 
 export const PREFLIGHT_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, HEAD, POST',
-  'Access-Control-Allow-Headers': 'Content-Type',
+  // The app sends its session as Authorization.
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
   'Access-Control-Max-Age': '600',
 };
 

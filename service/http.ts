@@ -3,6 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 /** The largest request an operation needs: a bookmark with every text at its longest stays well below it. */
 export const BODY_LIMIT = 16 * 1024;
 
+/** The largest request of a signed-in device: a push of many items. */
+export const SESSION_BODY_LIMIT = 1024 * 1024;
+
 /** A request that cannot be answered normally; its status and text go back as a JSON error object. */
 export class HttpError extends Error {
   constructor(
@@ -15,8 +18,13 @@ export class HttpError extends Error {
   }
 }
 
+/** An answer already written as JSON text, sent as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown, charset = true): void {
-  const data = Buffer.from(JSON.stringify(body), 'utf8');
+  const data = Buffer.from(body instanceof JsonText ? body.text : JSON.stringify(body), 'utf8');
   res.writeHead(status, {
     'Content-Type': charset ? 'application/json; charset=utf-8' : 'application/json',
     'Content-Length': data.length,

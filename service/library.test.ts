@@ -5,6 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { utf8NamesBook } from '../e2e/reader.books';
 import { buildEpub } from './epub';
 import { sampleEpub2, sampleEpub3, SAMPLE_BOOKS, writeSampleLibrary } from './epub.samples';
 import { NotAnEpub, readEpub } from './epub.read';
@@ -41,6 +42,10 @@ describe('reading an EPUB package document', () => {
     const info = readEpub(buildEpub({ identifier: 'x', title: 'T', author: 'A', language: 'en', year: 1999, description: '<p>One &amp; <b>two</b></p>', chapters: [{ title: 'c', paragraphs: ['p'] }], cover: jpeg }));
     expect(info.description).toBe('One & two');
     expect(info.cover?.ext).toBe('jpg');
+  });
+
+  it('reads entry names as the reader does: UTF-8 names without the ZIP flag', () => {
+    expect(readEpub(utf8NamesBook())).toEqual(expect.objectContaining({ title: 'Livru Naran' }));
   });
 
   const container = (path: string) =>

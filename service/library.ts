@@ -135,6 +135,7 @@ export class Library {
       }
       mkdirSync(dirname(filePath(this.dataDir, epubfile)), { recursive: true });
       writeFileSync(filePath(this.dataDir, epubfile), bytes);
+      this.store.text.add(bookId, bytes);
       return bookId;
     })();
     say(`Added ${shown} as book ${id}: "${info.title}"${info.author ? ` by ${info.author}` : ''}${info.cover ? '' : ' (no cover in the file; a made one is shown)'}`);

@@ -21,6 +21,7 @@ Options:
   --code-hook URL     address that each new code is POSTed to as JSON {nre, name, msisdn, email, code}
   --trust-proxy       take the client address from the reverse proxy's X-Forwarded-For
   --no-charset        send JSON as application/json without a charset
+  --session-days N    how long a signed-in device stays signed in after its last request (default 180)
   --seed-books N      demo catalogue size (default ${DEFAULT_SEED_BOOKS}, SEED_BOOKS); another size reseeds the demo
 
 Commands (on the catalogue in --data; a new folder gets an empty catalogue):
@@ -48,6 +49,7 @@ const { values, positionals } = parseArgs({
     'trust-proxy': { type: 'boolean', default: false },
     'no-charset': { type: 'boolean', default: false },
     'seed-books': { type: 'string' },
+    'session-days': { type: 'string' },
     help: { type: 'boolean', default: false },
   },
 });
@@ -139,6 +141,7 @@ async function serve(): Promise<void> {
     publicBase: values['public-base'] ?? process.env.PUBLIC_BASE,
     sendCode: hook ? hookSender(hook) : program ? commandSender(program) : undefined,
     trustProxy: values['trust-proxy'],
+    sessionDays: whole(values['session-days'], '--session-days'),
   });
   const everywhere = values.host === '0.0.0.0' || values.host === '::';
   if (!production) console.log(`Development mode: sign in with NRE ${seedStudents()[0].nre}; codes are printed here`);

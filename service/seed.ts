@@ -163,12 +163,20 @@ export function seed(store: Store, { dataDir, cacheDir, books, now }: SeedOption
 
 export const catalogueFile = (dataDir: string) => join(dataDir, 'catalogue.db');
 
+/** A catalogue made before the books' text was indexed gets the text of every book it lacks. */
+function withText(store: Store, dataDir: string, log: (line: string) => void): Store {
+  const started = Date.now();
+  const indexed = store.text.addMissing((name) => filePath(dataDir, name));
+  if (indexed > 0) log(`Indexed the text of ${indexed} books in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return store;
+}
+
 /** The catalogue as it is, for the import and admin commands; a new folder gets an empty one. */
 export function openForChanges(dataDir: string, now: Date): Store {
   const file = catalogueFile(dataDir);
   if (existsSync(file)) {
     const store = new Store(file);
-    if (store.isSeeded() || store.isLibrary()) return store;
+    if (store.isSeeded() || store.isLibrary()) return withText(store, dataDir, () => {});
     store.close();
     throw new Error(`${file} is not a catalogue of this service`);
   }
@@ -189,12 +197,12 @@ export function openCatalogue(options: SeedOptions & { log: (line: string) => vo
   const demo = options.demo ?? true;
   if (existsSync(file)) {
     const store = new Store(file);
-    if (store.isLibrary()) return store;
+    if (store.isLibrary()) return withText(store, options.dataDir, options.log);
     if (!demo) {
       store.close();
       throw new Error(`${options.dataDir} holds the demo catalogue; give a new --data folder and import the library's books and students`);
     }
-    if (store.isSeeded() && store.meta('books') === String(options.books)) return store;
+    if (store.isSeeded() && store.meta('books') === String(options.books)) return withText(store, options.dataDir, options.log);
     store.close();
   } else if (!demo) {
     mkdirSync(options.dataDir, { recursive: true });
@@ -213,5 +221,5 @@ export function openCatalogue(options: SeedOptions & { log: (line: string) => vo
   const store = new Store(file);
   seed(store, options);
   options.log(`Seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  return store;
+  return withText(store, options.dataDir, options.log);
 }

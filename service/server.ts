@@ -4,13 +4,15 @@ import { join, resolve } from 'node:path';
 import { answer, type ApiContext } from './api';
 import { resolveInside, sendFile } from './content';
 import { clientAddress, corsHeaders, devRequestProblem, hostName, isJsonContentType, isLocalNetworkName, PREFLIGHT_HEADERS, RateLimit } from './guard';
-import { HttpError, isLoopback, parseJsonObject, readBody, sendJson } from './http';
+import { BODY_LIMIT, HttpError, isLoopback, parseJsonObject, readBody, sendJson, SESSION_BODY_LIMIT } from './http';
 import { CodeBook } from './otp';
 import { readingPage } from './reading';
 import { sendWebFile, warmWebDir } from './static';
 import { webBuildHeaders } from './webheaders';
 import { contentDir, openCatalogue } from './seed';
 import { consoleSender, type CodeSender } from './sender';
+import { bearerToken, SESSION_LIMITS, Sessions } from './sessions';
+import { openSyncDatabase, SyncStore } from './sync';
 import type { AppInfo, Store, StudentRow } from './store';
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
@@ -46,6 +48,8 @@ export interface ServiceOptions {
   codeWindowMs?: number;
   /** Time-outs for slow clients and the most connections open at once. */
   connections?: Partial<typeof CONNECTION_LIMITS>;
+  /** How long a session lasts after its last use. */
+  sessionDays?: number;
 }
 
 /** A request's headers and its whole body must arrive in time; an idle kept-alive connection is closed soon. */
@@ -120,6 +124,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     perNre: new RateLimit(options.codesPerNre ?? CODE_LIMITS.perNre, windowMs, now),
     perAddress: new RateLimit(options.codesPerAddress ?? CODE_LIMITS.perAddress, windowMs, now),
   };
+  const syncDb = openSyncDatabase(dataDir);
+  const sessions = new Sessions(syncDb, now, options.sessionDays === undefined ? SESSION_LIMITS.lifetimeMs : options.sessionDays * 24 * 60 * 60 * 1000);
+  const sync = new SyncStore(syncDb, now);
   const switches: Switches = { httpValid: true, failing: false };
   const content = contentDir(dataDir);
   let port = 0;
@@ -134,7 +141,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   async function api(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!isJsonContentType(req.headers['content-type'])) throw new HttpError(415, 'send the request map as application/json', true);
-    const request = parseJsonObject(await readBody(req));
+    const token = bearerToken(req.headers.authorization);
+    const id = sessions.verify(token);
+    const student = id === undefined ? undefined : store.studentById(id);
+    const session = token !== undefined && student ? { token, student } : undefined;
+    // Only a signed-in device may send more than the spec's operations need.
+    const request = parseJsonObject(await readBody(req, session ? SESSION_BODY_LIMIT : BODY_LIMIT));
     if (switches.failing) throw new HttpError(500, 'failure switched on by /dev/fail');
     const ctx: ApiContext = {
       store,
@@ -145,6 +157,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       now,
       httpValid: switches.httpValid,
       sendCode,
+      production,
+      sessions,
+      sync,
+      session,
     };
     sendJson(res, 200, answer(ctx, request), charset);
   }
@@ -181,6 +197,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         return sendJson(res, 200, { fail: switches.failing });
       case '/dev/reset':
         resetState(store, codes, switches);
+        sessions.clear();
+        sync.clear();
         limits.perNre.clear();
         limits.perAddress.clear();
         return sendJson(res, 200, { reset: true });
@@ -287,6 +305,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         server.closeAllConnections();
         server.close(() => {
           store.close();
+          syncDb.close();
           done();
         });
       }),

@@ -1,4 +1,8 @@
 import Database from 'better-sqlite3';
+import { fold } from '../src/shared/textsearch';
+import { TextIndex } from './fulltext';
+
+export { fold };
 
 export interface AppInfo {
   appver: string;
@@ -80,12 +84,6 @@ const BOOK_COLUMNS = `b.id, b.idjurusan, b.judul, b.author, b.synopsis, b.thnter
   b.totalread, k.nama AS nama_kategori, b.coverfile`;
 const BOOK_FROM = 'buku b JOIN kategori k ON k.id = b.idkategori';
 
-/** Search form of a text: lower case without accents, so "saude" finds "Saúde" and "É" finds "e". */
-export const fold = (text: unknown) =>
-  text === null || text === undefined
-    ? null
-    : String(text).toLocaleLowerCase('pt').normalize('NFD').replace(/\p{M}+/gu, '').normalize('NFC');
-
 /**
  * Derived structures, kept up to date by triggers so that no request scans the book table:
  * a trigram index over the search forms of title, author and year (substring matching, with
@@ -155,6 +153,8 @@ const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
 export class Store {
   readonly db: Database.Database;
+  /** The books' own text, for searching inside them. */
+  readonly text: TextIndex;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -169,6 +169,7 @@ export class Store {
       if (!statement) compiled.set(sql, (statement = compile(sql)));
       return statement;
     }) as typeof this.db.prepare;
+    this.text = new TextIndex(this.db);
     if (this.hasTable('buku')) this.prepareDerived();
     if (this.hasTable('buku')) this.addLaterTables();
   }
@@ -178,6 +179,7 @@ export class Store {
     const columns = this.db.prepare('PRAGMA table_info(buku)').all() as { name: string }[];
     // An imported book keeps its own cover picture, of whatever kind; NULL is the generated PNG.
     if (!columns.some((c) => c.name === 'coverfile')) this.db.exec('ALTER TABLE buku ADD COLUMN coverfile TEXT');
+    this.text.prepare();
   }
 
   /**
@@ -371,6 +373,10 @@ export class Store {
 
   student(nre: string): StudentRow | undefined {
     return this.studentWhere('m.nre = ?', nre);
+  }
+
+  studentById(id: number): StudentRow | undefined {
+    return this.studentWhere('m.id = ?', id);
   }
 
 

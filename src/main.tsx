@@ -4,7 +4,7 @@ import { DefaultTheme, NavigationContainer, useNavigation, useRoute, type RouteP
 import { createStackNavigator } from './platform/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getAppInfo, UNKNOWN_VERSION } from './platform/appinfo';
-import { ReaderHost } from './platform/reader';
+import { ReaderHost } from './reader/reader';
 import { registerServiceWorker } from './platform/serviceworker';
 import { bloc as homeBloc, HOME_READS, HOME_REQUEST } from './bloc/home.bloc';
 import { DBHelper, Statements, type SqlRow } from './shared/dbconfig';

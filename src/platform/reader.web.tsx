@@ -1,13 +1,10 @@
-import { createElement, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { createElement, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactElement } from 'react';
 import { readableUri } from './files';
-import type { ReaderCommand } from './reader.core';
-import { useReaderSession, type ReaderSession } from './reader.session';
+import { readerPageAddress, type ReaderCommand } from './reader.protocol';
 import { turnFor } from './reader.rules';
+import type { BookViewProps } from './reader.view';
 
-export { configure, open, pageEvents, type ReaderConfig } from './reader.session';
-
-/** The reader's state and overlay, evaluated when a book first opens rather than at start. */
-const core = () => require('./reader.core') as typeof import('./reader.core');
+export type { BookViewHandle, BookViewProps } from './reader.view';
 
 /** Served from the web build's public folder, same origin as the app. */
 const READER_PAGE = '/reader/index.html';
@@ -16,32 +13,30 @@ const READER_PAGE = '/reader/index.html';
 const typing = (target: EventTarget | null) =>
   target instanceof HTMLElement && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName));
 
-function WebReader({ current }: { current: ReaderSession }): ReactElement {
-  const { ReaderOverlay, readerPageAddress, useReaderState } = core();
+/** The reader page in a same-origin frame, the book as a blob: address. */
+export function BookView({ ref, path, direction, start, title, shown, turnKeys, onMessage, onFail }: BookViewProps): ReactElement | null {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const send = useCallback((command: ReaderCommand) => frame.current?.contentWindow?.postMessage(command, window.location.origin), []);
-  const reader = useReaderState(current, send);
-  const { onMessage, fail } = reader;
+  useImperativeHandle(ref, () => ({ send }), [send]);
   const [bookUri, setBookUri] = useState<string>();
 
   useEffect(() => {
     let uri: string | undefined;
     let live = true;
-    readableUri(current.path).then(
+    readableUri(path).then(
       (address) => {
         uri = address;
         if (live) setBookUri(address);
         else URL.revokeObjectURL(address);
       },
-      () => live && fail(),
+      () => live && onFail(),
     );
     return () => {
       live = false;
       if (uri?.startsWith('blob:')) URL.revokeObjectURL(uri);
     };
-  }, [current.path, fail]);
+  }, [path, onFail]);
 
-  const panelOpen = reader.state.panel !== 'none';
   useEffect(() => {
     // Only the reader page itself speaks for the book: not a book's own frame, not another window.
     const listener = (event: MessageEvent) => {
@@ -49,7 +44,7 @@ function WebReader({ current }: { current: ReaderSession }): ReactElement {
     };
     // Page turns while the focus is on the app's side of the frame; the page handles them inside.
     const keys = (event: KeyboardEvent) => {
-      if (panelOpen || typing(event.target) || event.defaultPrevented) return;
+      if (!turnKeys || typing(event.target) || event.defaultPrevented) return;
       const direction = turnFor(event);
       if (!direction) return;
       // Space on a focused button presses it; only the page's keys turn pages from there.
@@ -63,11 +58,10 @@ function WebReader({ current }: { current: ReaderSession }): ReactElement {
       window.removeEventListener('message', listener);
       window.removeEventListener('keydown', keys);
     };
-  }, [onMessage, send, panelOpen]);
+  }, [onMessage, send, turnKeys]);
 
   // Once the first page shows, keys go to the book without a click into it, unless the reader
   // has already moved on to a control of the overlay.
-  const shown = reader.state.status === 'shown';
   useEffect(() => {
     if (!shown || !frame.current) return;
     const at = document.activeElement;
@@ -76,25 +70,13 @@ function WebReader({ current }: { current: ReaderSession }): ReactElement {
     send({ type: 'focus' });
   }, [shown, send]);
 
-  const start = reader.look.start;
-  return (
-    <ReaderOverlay current={current} reader={reader} send={send}>
-      {bookUri && start
-        ? createElement('iframe', {
-            ref: frame,
-            src: readerPageAddress(READER_PAGE, bookUri, current.config.scrollDirection, start),
-            title: reader.title ? `Book: ${reader.title}` : 'Book',
-            referrerPolicy: 'no-referrer',
-            allow: '',
-            style: { border: 0, width: '100%', height: '100%', display: 'block' },
-          })
-        : null}
-    </ReaderOverlay>
-  );
-}
-
-/** Mounted once at the app's root, above the screen stack. */
-export function ReaderHost(): ReactElement | null {
-  const current = useReaderSession();
-  return current ? <WebReader key={current.serial} current={current} /> : null;
+  if (!bookUri || !start) return null;
+  return createElement('iframe', {
+    ref: frame,
+    src: readerPageAddress(READER_PAGE, bookUri, direction, start),
+    title: title ? `Book: ${title}` : 'Book',
+    referrerPolicy: 'no-referrer',
+    allow: '',
+    style: { border: 0, width: '100%', height: '100%', display: 'block' },
+  });
 }

@@ -37,16 +37,23 @@ export async function forgetPosition(path: string): Promise<void> {
 }
 
 /**
- * The catalogue's title of the book at `path`, as the shelf entry keeps it; by its file name when
- * the stored path is an older one. Undefined when the shelf has no entry for it.
+ * The catalogue's record of the book at `path` (title, author, year) as the shelf entry keeps it;
+ * by its file name when the stored path is an older one. Undefined when the shelf has no entry.
  */
-export async function shelfTitle(path: string): Promise<string | undefined> {
+export async function shelfBook(path: string): Promise<{ title: string; author: string; years: string } | undefined> {
   const db = await new DBHelper().dbSync;
   const name = path.split('/').pop() ?? '';
   const rows = await db.getAllAsync(
-    'SELECT title FROM tblbookmark WHERE epubfilepath = ? OR epubfilename = ? ORDER BY epubfilepath = ? DESC, id DESC LIMIT 1',
+    'SELECT title, author, years FROM tblbookmark WHERE epubfilepath = ? OR epubfilename = ? ORDER BY epubfilepath = ? DESC, id DESC LIMIT 1',
     [path, name, path],
   );
-  const title = rows[0]?.title;
-  return typeof title === 'string' && title.trim() !== '' ? title.trim() : undefined;
+  const row = rows[0];
+  if (!row) return undefined;
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  return { title: text(row.title), author: text(row.author), years: text(row.years) };
+}
+
+/** The catalogue's title of the book at `path`, when the shelf has one for it. */
+export async function shelfTitle(path: string): Promise<string | undefined> {
+  return (await shelfBook(path))?.title || undefined;
 }

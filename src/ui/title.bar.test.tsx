@@ -19,7 +19,7 @@ jest.mock('../platform/database', () => require('../test/database.sqlite'));
 jest.mock('../platform/http', () => ({ post: jest.fn() }));
 jest.mock('../platform/appinfo', () => ({ UNKNOWN_VERSION: 'Unknown', getAppInfo: async () => ({ version: '1.0.3' }) }));
 jest.mock('../platform/webview', () => ({ WebPage: () => null }));
-jest.mock('../platform/reader', () => {
+jest.mock('../reader/reader', () => {
   const { Broadcast } = jest.requireActual('../shared/broadcast');
   return { configure: jest.fn(), open: jest.fn(), pageEvents: new Broadcast() };
 });

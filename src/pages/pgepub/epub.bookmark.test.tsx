@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { configure, open as openReader } from '../../platform/reader';
+import { configure, open as openReader } from '../../reader/reader';
 import * as files from '../../platform/files';
 import { osName } from '../../platform/os';
 import { DBHelper, type SqlRow } from '../../shared/dbconfig';
@@ -12,7 +12,7 @@ import { EpubBookmarkPage } from './epub.bookmark';
 import { openAppDatabase } from '../../test/app.database';
 
 jest.mock('../../platform/database', () => require('../../test/database.sqlite'));
-jest.mock('../../platform/reader', () => ({ configure: jest.fn(), open: jest.fn() }));
+jest.mock('../../reader/reader', () => ({ configure: jest.fn(), open: jest.fn() }));
 // The files module over a real temporary folder: deleting fails when no file is there, as on a phone.
 jest.mock('../../platform/files', () => require('../../test/files.node'));
 jest.mock('../../platform/os', () => ({ osName: jest.fn(() => 'android'), isAndroid: () => true, isIOS: () => false }));
@@ -182,4 +182,35 @@ describe('on iOS, after an update moved the app container', () => {
     expect(shelf()).toEqual([]);
     view.unmount();
   });
+});
+
+test("deleting a book keeps its notes unless the reader also says to delete them", async () => {
+  const { saveHighlight, savePageMark, countNotes } = require('../../shared/annotations') as typeof import('../../shared/annotations');
+  const place = { cfi: 'epubcfi(/6/4!/4/2/1:0)', chapter: 'Ida', page: '', location: 1 };
+  await saveHighlight({ id: 'h', book: 'kept.epub', ...place, quote: 'q', prefix: '', suffix: '', colour: 'yellow', note: 'n', lost: false });
+  await savePageMark({ id: 'm', book: 'kept.epub', ...place, excerpt: 'e' });
+  await saveHighlight({ id: 'h2', book: 'gone.epub', ...place, quote: 'q', prefix: '', suffix: '', colour: 'yellow', note: '', lost: false });
+  downloaded('a', 'Lian Tetun', 'Ana', '2019', 'kept.epub');
+  downloaded('b', 'Rai Doben', 'Maria', '2004', 'gone.epub');
+  downloaded('c', 'Rai Foun', 'Maria', '2004', 'none.epub');
+  const view = open(shelf());
+
+  longPress('Lian Tetun');
+  await answer('Yes');
+  await screen.findByText('This book had 2 highlights and bookmarks. They are kept for when you download it again. Delete them too?');
+  await answer('No');
+  expect(await countNotes('kept.epub')).toBe(2);
+
+  longPress('Rai Doben');
+  await answer('Yes');
+  await screen.findByText('This book had 1 highlight or bookmark. They are kept for when you download it again. Delete them too?');
+  await answer('Yes');
+  await waitFor(async () => expect(await countNotes('gone.epub')).toBe(0));
+
+  // A book without notes asks nothing more.
+  longPress('Rai Foun');
+  await answer('Yes');
+  expect(screen.queryByText(/Delete them too/)).toBeNull();
+  expect(shelf()).toEqual([]);
+  view.unmount();
 });

@@ -4,7 +4,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { bookBaseDirectory } from '../../platform/files.base';
 import { currentBookPath, removeBookFile } from '../../platform/files.book';
 import { osName } from '../../platform/os';
-import { configure, open } from '../../platform/reader';
+import { configure, open } from '../../reader/reader';
 import type { RootStackParamList } from '../../routes';
 import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
 import { forgetPosition } from '../../shared/positions';
@@ -21,6 +21,7 @@ import { PageStyle } from '../pg.fontstyle';
 import { DELETE_QUESTION, downloadTarget } from '../pghome/home.synopsis.rules';
 import { readerConfiguration } from '../pgkitty/radov.const';
 import { authorLine, BOOK_GRID, HEADER_PICTURE_PATH } from './epub.format';
+import { useNotesOffer } from './epub.notes.offer';
 
 /** The shelf page's message host. */
 export const mScaffoldState = createMessageHost();
@@ -98,18 +99,20 @@ export function ShelfBooks({ shelf, onShelfChange }: { shelf: SqlRow[]; onShelfC
   const dbHelper = useRef(new DBHelper()).current;
   const { width } = useWindowDimensions();
   const [deleting, setDeleting] = useState<SqlRow>();
+  const notes = useNotesOffer();
 
   const confirmDelete = useCallback(async () => {
     if (!deleting) return;
     try {
       onShelfChange(await deleteShelfBook(dbHelper, deleting));
       setDeleting(undefined);
+      void notes.offer(textForm(deleting.epubfilename));
     } catch (error) {
       // The shelf stays as it was; the dialog gives way to the reason, and a long press tries again.
       setDeleting(undefined);
       mScaffoldState.show(describeFailure(error).message);
     }
-  }, [dbHelper, deleting, onShelfChange]);
+  }, [dbHelper, deleting, onShelfChange, notes]);
 
   return (
     <>
@@ -125,6 +128,7 @@ export function ShelfBooks({ shelf, onShelfChange }: { shelf: SqlRow[]; onShelfC
         onYes={() => void confirmDelete()}
         onNo={() => setDeleting(undefined)}
       />
+      {notes.dialog}
     </>
   );
 }

@@ -6,7 +6,7 @@ import { sendJson, startServer } from '../../test/server';
 jest.mock('../../platform/http', () => jest.requireActual('../../test/http.node'));
 jest.mock('../../platform/database', () => jest.requireActual('../../test/database.sqlite'));
 jest.mock('../../platform/appinfo', () => ({ UNKNOWN_VERSION: 'Unknown', getAppInfo: jest.fn() }));
-jest.mock('../../platform/reader', () => ({ configure: jest.fn(), open: jest.fn() }));
+jest.mock('../../reader/reader', () => ({ configure: jest.fn(), open: jest.fn() }));
 jest.mock('../../platform/files', () => jest.requireActual('../../test/files.node'));
 
 const OFFLINE = 'You are offline';
@@ -64,7 +64,7 @@ function start(phone: Phone) {
   }
   const appinfo = require('../../platform/appinfo') as { getAppInfo: jest.Mock };
   appinfo.getAppInfo.mockResolvedValue({ version: '1.0.3' });
-  const reader = require('../../platform/reader') as { configure: jest.Mock; open: jest.Mock };
+  const reader = require('../../reader/reader') as { configure: jest.Mock; open: jest.Mock };
   const { renderStartup } = require('../../test/startup.harness') as typeof import('../../test/startup.harness');
   const app = renderStartup();
   current = app;

@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import { StackActions } from '@react-navigation/native';
 import { osName } from '../../platform/os';
 import { requestStorage, storageStatus } from '../../platform/permission';
-import * as reader from '../../platform/reader';
+import * as reader from '../../reader/reader';
 import { DBHelper } from '../../shared/dbconfig';
 import { AppFailure } from '../../shared/failure';
 import type { JsonObject } from '../../shared/types';
@@ -20,7 +20,7 @@ jest.mock('../../platform/database', () => require('../../test/database.sqlite')
 jest.mock('../../platform/http', () => ({ post: jest.fn() }));
 jest.mock('../../platform/os', () => ({ osName: jest.fn(() => 'other') }));
 jest.mock('../../platform/permission', () => ({ storageStatus: jest.fn(), requestStorage: jest.fn() }));
-jest.mock('../../platform/reader', () => ({ configure: jest.fn(), open: jest.fn() }));
+jest.mock('../../reader/reader', () => ({ configure: jest.fn(), open: jest.fn() }));
 // The files module over a real temporary folder.
 jest.mock('../../platform/files', () => require('../../test/files.node'));
 jest.mock('../../platform/downloader', () => ({ download: jest.fn(), prepareDownload: () => () => undefined }));

@@ -16,7 +16,7 @@ import { bookBaseDirectory as baseDirectory } from '../../platform/files.base';
 import { bookFileName, bookFileState, removeBookFile } from '../../platform/files.book';
 import { osName } from '../../platform/os';
 import { requestStorage, storageStatus } from '../../platform/permission';
-import * as reader from '../../platform/reader';
+import * as reader from '../../reader/reader';
 import type { Navigation, RootStackParamList } from '../../routes';
 import { bookmarkParams, saveBookmark } from '../../shared/bookmark';
 import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
@@ -36,6 +36,7 @@ import { tileA11y } from '../../ui/tile.a11y';
 import { PageStyle } from '../pg.fontstyle';
 import { readerConfiguration } from '../pgkitty/radov.const';
 import { useDownloadAlert } from '../pgkitty/radov.download';
+import { useNotesOffer } from '../pgepub/epub.notes.offer';
 import { asObject } from './home.body';
 import { HomeStyle } from './home.style';
 import { bookTexts, cardTexts, checkedPath, DELETE_QUESTION, downloadTarget, shelfValues } from './home.synopsis.rules';
@@ -60,6 +61,7 @@ export function HomeSynopsisPage() {
   // The bin goes with the book; focus then moves on to the action button.
   const actionButton = useRef<View>(null);
   const alert = useDownloadAlert();
+  const notes = useNotesOffer();
   const label = downloaded ? 'Reads' : 'Download';
 
   const _checkingfiles = useCallback(
@@ -169,6 +171,7 @@ export function HomeSynopsisPage() {
       void forgetPosition(localPath.current).catch((error: unknown) => debugLog('place not forgotten:', error));
       await dbHelper.dbSync;
       await dbHelper.deleteTable(Statements.shelfDelete, [epubfile]);
+      await notes.offer(epubfile);
     })()
       .catch(showFailure)
       .finally(() => setAsking(false));
@@ -208,6 +211,7 @@ export function HomeSynopsisPage() {
       {alert.dialog}
       {/* Deleting a downloaded book loses it: the bin asks first, as the shelf does. */}
       <ConfirmDialog visible={asking} text={DELETE_QUESTION} onYes={onDelete} onNo={() => setAsking(false)} returnFocus={actionButton} />
+      {notes.dialog}
       <SnackBar host={mScaffoldState} />
     </View>
   );

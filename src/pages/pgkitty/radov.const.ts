@@ -1,4 +1,4 @@
-import type { ReaderConfig } from '../../platform/reader';
+import type { ReaderConfig } from '../../reader/reader';
 
 const SUFFIXES = ['Bytes', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'];
 

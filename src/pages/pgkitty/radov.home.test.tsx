@@ -3,7 +3,7 @@ import { download } from '../../platform/downloader';
 import * as files from '../../platform/files';
 import { osName } from '../../platform/os';
 import { requestStorage, storageStatus } from '../../platform/permission';
-import { configure, open, pageEvents } from '../../platform/reader';
+import { configure, open, pageEvents } from '../../reader/reader';
 import type { Broadcast } from '../../shared/broadcast';
 import { AppFailure } from '../../shared/failure';
 import { contentHostUrl } from '../../shared/settings';
@@ -22,7 +22,7 @@ jest.mock('../../platform/files', () => ({
   createFile: jest.fn(),
   deleteFile: jest.fn(),
 }));
-jest.mock('../../platform/reader', () => {
+jest.mock('../../reader/reader', () => {
   const { Broadcast } = jest.requireActual('../../shared/broadcast');
   return { configure: jest.fn(), open: jest.fn(), pageEvents: new Broadcast() };
 });

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { configure, open, pageEvents } from '../../platform/reader';
+import { configure, open, pageEvents } from '../../reader/reader';
 import type { RootStackParamList } from '../../routes';
 import { debugLog } from '../../shared/log';
 import { readerConfiguration } from './radov.const';

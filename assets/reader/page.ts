@@ -7,37 +7,38 @@
 // it is shown, so nothing in a book can run, navigate or reach the network.
 import 'foliate-js/view.js'
 import { EPUB } from 'foliate-js/epub.js'
-import { configure as configureZip, ZipReader, BlobReader, TextWriter, BlobWriter } from 'foliate-js/vendor/zip.js'
-import { cleanDocument, decodeZipName, pageStyles, pageTheme, tocOf, titleOf } from './page.rules.js'
-import { DEFAULT_TEXT_SIZE, isPageTheme, isTextSize, TEXT_SIZES, turnFor } from '../../src/platform/reader.rules'
+import { configure as configureZip, ZipReader, BlobReader, TextWriter, BlobWriter, type Entry } from 'foliate-js/vendor/zip.js'
+import { cleanDocument, decodeZipName, pageStyles, pageTheme, tocOf, titleOf } from './page.rules'
+import { pageStartOf, type Flow, type ReaderMessage, type SearchItem } from '../../src/platform/reader.protocol'
+import { isPageTheme, isTextSize, TEXT_SIZES, turnFor, type PageTheme } from '../../src/platform/reader.rules'
 
-const params = new URLSearchParams(location.hash.slice(1))
-const bookUri = params.get('book') ?? ''
-const requestedFlow = params.get('flow') === 'scrolled' ? 'scrolled' : 'paginated'
-const startAt = params.get('at') || undefined
-const askedSize = Number(params.get('size'))
-let style = {
-  size: params.has('size') && isTextSize(askedSize) ? askedSize : DEFAULT_TEXT_SIZE,
-  theme: isPageTheme(params.get('theme')) ? params.get('theme') : 'light',
+declare global {
+  interface Window {
+    /** react-native-webview's bridge to the app, present only inside its web view. */
+    ReactNativeWebView?: { postMessage(message: string): void }
+  }
 }
+
+const { book: bookUri, flow: requestedFlow, at: startAt, size, theme } = pageStartOf(location.hash.slice(1))
+let style: { size: number; theme: PageTheme } = { size, theme }
 
 /** Search results sent at most, so a common word does not flood the host. */
 const SEARCH_LIMIT = 200
 
-function send(message) {
+function send(message: ReaderMessage): void {
   if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(JSON.stringify(message))
   else if (window.parent !== window) window.parent.postMessage(message, location.origin === 'null' ? '*' : location.origin)
 }
 
 // fetch cannot read file:// in Android's web view; XMLHttpRequest can once file access is allowed.
-function readBook(uri) {
+function readBook(uri: string): Promise<Blob> {
   if (/^(https?|blob):/i.test(uri)) {
     return fetch(uri).then((res) => {
       if (!res.ok) throw new Error(`${res.status}`)
       return res.blob()
     })
   }
-  return new Promise((resolve, reject) => {
+  return new Promise<Blob>((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     xhr.open('GET', uri)
     xhr.responseType = 'blob'
@@ -47,20 +48,23 @@ function readBook(uri) {
   })
 }
 
-const isZip = async (blob) => {
+const isZip = async (blob: Blob) => {
   const head = new Uint8Array(await blob.slice(0, 4).arrayBuffer())
   return head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04
 }
 
 // foliate's own loader, with entry names decoded as UTF-8 when they are valid UTF-8 even without
 // the ZIP flag (plain `zip` packs them so); only other names fall back to CP437.
-async function openEpub(blob) {
+async function openEpub(blob: Blob): Promise<FoliateBook> {
   if (!blob.size || !(await isZip(blob))) throw new Error('not an EPUB file')
   configureZip({ useWebWorkers: false })
   const reader = new ZipReader(new BlobReader(blob), { decodeText: decodeZipName })
   const entries = await reader.getEntries()
   const map = new Map(entries.map((entry) => [entry.filename, entry]))
-  const load = (f) => (name, ...args) => (map.has(name) ? f(map.get(name), ...args) : null)
+  const load = <T>(f: (entry: Entry, type?: string) => Promise<T>) => (name: string, type?: string) => {
+    const entry = map.get(name)
+    return entry ? f(entry, type) : null
+  }
   const book = await new EPUB({
     entries,
     loadText: load((entry) => entry.getData(new TextWriter())),
@@ -70,7 +74,7 @@ async function openEpub(blob) {
   const spine = new Set(book.sections.map((section) => section.id))
   // Every document foliate turns into a frame passes through here first.
   book.transformTarget?.addEventListener('data', (event) => {
-    const { detail } = event
+    const { detail } = event as CustomEvent<FoliateTarget>
     const { data: original, type, name } = detail
     if (typeof type !== 'string' || !/(html|xml|svg)/i.test(type)) return
     const cleaned = Promise.resolve(original).then(async (data) =>
@@ -82,13 +86,13 @@ async function openEpub(blob) {
 }
 
 const view = document.createElement('foliate-view')
-let flow = requestedFlow
+let flow: Flow = requestedFlow
 let opened = false
 /** The first page has been laid out; commands before it would be lost. */
 let ready = false
 let searchRun = 0
 
-function applyStyle() {
+function applyStyle(): void {
   if (view.isFixedLayout) return
   view.renderer.setStyles?.(pageStyles(style))
   // About 36em of the chosen size keeps lines near 75 characters on wide screens.
@@ -96,13 +100,13 @@ function applyStyle() {
   document.body.style.background = pageTheme(style.theme).background
 }
 
-function turn(direction) {
+function turn(direction: 'next' | 'prev'): void {
   if (!view.book) return
-  if (direction === 'next') view.next()
-  else if (direction === 'prev') view.prev()
+  if (direction === 'next') void view.next()
+  else if (direction === 'prev') void view.prev()
 }
 
-function onKey(event) {
+function onKey(event: KeyboardEvent): void {
   if (event.key === 'Escape') {
     event.preventDefault()
     send({ type: 'key', key: 'Escape' })
@@ -116,37 +120,38 @@ function onKey(event) {
 }
 
 /** What is drawn in the current section: any text or picture. */
-function drawn() {
+function drawn(): boolean {
   const contents = view.renderer?.getContents?.() ?? []
   return contents.some(({ doc }) => {
     const root = doc?.body ?? doc?.documentElement
-    return !!root && (root.textContent.trim() !== '' || !!root.querySelector('img, svg, image, video, canvas'))
+    return !!root && ((root.textContent ?? '').trim() !== '' || !!root.querySelector('img, svg, image, video, canvas'))
   })
 }
 
-function fits(place) {
+function fits(place: string): boolean {
   try {
     const { index } = view.resolveNavigation(place) ?? {}
-    return Number.isInteger(index) && index >= 0 && index < view.book.sections.length
+    return Number.isInteger(index) && index! >= 0 && index! < view.book!.sections.length
   } catch {
     return false
   }
 }
 
 /** "opened" goes out once, when the first page shows something. */
-function reportOpened() {
+function reportOpened(): void {
   if (opened || !drawn()) return
   opened = true
+  const book = view.book!
   send({
     type: 'opened',
-    title: titleOf(view.book.metadata),
-    sections: view.book.sections.length,
-    toc: tocOf(view.book.toc),
+    title: titleOf(book.metadata),
+    sections: book.sections.length,
+    toc: tocOf(book.toc),
     fixed: !!view.isFixedLayout,
   })
 }
 
-async function search(query) {
+async function search(query: string): Promise<void> {
   const run = ++searchRun
   view.clearSearch()
   let count = 0
@@ -154,7 +159,7 @@ async function search(query) {
     if (run !== searchRun) return
     if (result === 'done') break
     if (!result.subitems) continue
-    const items = result.subitems.slice(0, SEARCH_LIMIT - count).map(({ cfi, excerpt }) => ({
+    const items = result.subitems.slice(0, SEARCH_LIMIT - count).map(({ cfi, excerpt }): SearchItem => ({
       cfi,
       pre: excerpt?.pre ?? '',
       match: excerpt?.match ?? '',
@@ -167,24 +172,28 @@ async function search(query) {
   if (run === searchRun) send({ type: 'searched', query, count })
 }
 
-function command(data) {
+/** A command from the host, checked: the page trusts no message's shape. */
+function command(data: unknown): void {
   if (!view.book || typeof data !== 'object' || data === null) return
-  switch (data.type) {
+  const c = data as Record<string, unknown>
+  switch (c.type) {
     case 'next':
     case 'prev':
-      turn(data.type)
+      turn(c.type)
       break
     case 'goTo':
-      if (typeof data.target === 'string') view.goTo(data.target).catch(() => undefined)
+      if (typeof c.target === 'string') view.goTo(c.target).catch(() => undefined)
       break
     case 'style':
-      if (isTextSize(data.size)) style = { ...style, size: data.size }
-      if (isPageTheme(data.theme)) style = { ...style, theme: data.theme }
+      if (isTextSize(c.size)) style = { ...style, size: c.size }
+      if (isPageTheme(c.theme)) style = { ...style, theme: c.theme }
       applyStyle()
       break
-    case 'search':
-      if (typeof data.query === 'string' && data.query.trim()) search(data.query.trim()).catch(() => send({ type: 'searched', query: data.query, count: 0 }))
+    case 'search': {
+      const query = c.query
+      if (typeof query === 'string' && query.trim()) search(query.trim()).catch(() => send({ type: 'searched', query, count: 0 }))
       break
+    }
     case 'clearSearch':
       searchRun += 1
       view.clearSearch()
@@ -195,12 +204,12 @@ function command(data) {
   }
 }
 
-function focusPage() {
+function focusPage(): void {
   window.focus()
   document.body.focus()
 }
 
-async function start() {
+async function start(): Promise<void> {
   document.body.append(view)
   const blob = await readBook(bookUri)
   await view.open(await openEpub(blob))
@@ -214,7 +223,8 @@ async function start() {
     detail.doc.addEventListener('keydown', onKey)
     // foliate follows HTML links only; an SVG link out of the book would take the frame away.
     detail.doc.addEventListener('click', (event) => {
-      const link = event.target?.closest?.('a')
+      // The target belongs to the section's own window, so it is no Element of this one.
+      const link = (event.target as Element | null)?.closest?.('a')
       if (link && link.namespaceURI !== 'http://www.w3.org/1999/xhtml') event.preventDefault()
     })
     // Vertical writing cannot scroll downwards: such a book pages sideways instead.
@@ -227,9 +237,9 @@ async function start() {
   view.addEventListener('relocate', ({ detail }) => {
     send({
       type: 'relocate',
-      fraction: Number.isFinite(detail.fraction) ? detail.fraction : 0,
+      fraction: Number.isFinite(detail.fraction) ? detail.fraction! : 0,
       section: detail.section?.current ?? 0,
-      sections: detail.section?.total ?? view.book.sections.length,
+      sections: detail.section?.total ?? view.book!.sections.length,
       label: detail.tocItem?.label ?? '',
       cfi: detail.cfi ?? '',
     })
@@ -257,4 +267,4 @@ window.addEventListener('message', (event) => {
   command(event.data)
 })
 
-start().catch((error) => send({ type: 'failed', reason: String(error?.message ?? error) }))
+start().catch((error: unknown) => send({ type: 'failed', reason: String((error as Error | undefined)?.message ?? error) }))

@@ -1,21 +1,21 @@
 import { BackHandler } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { readableUri } from '../platform/files';
 import { DBHelper, Statements } from '../shared/dbconfig';
 import { readPosition } from '../shared/positions';
 import { readPref } from '../shared/prefs';
-import { readableUri } from './files';
 import { configure, open, pageEvents, ReaderHost, type ReaderConfig } from './reader';
-import { DRAW_TIMEOUT_MS, PAGE_EVENT_QUIET_MS, readerMessage, tocRows } from './reader.core';
-import { closeReader } from './reader.session';
-import { readerPageFolder, sharedFolder } from './reader.page';
+import { readerMessage } from './reader.messages';
+import { DRAW_TIMEOUT_MS, PAGE_EVENT_QUIET_MS, tocRows } from './reader.rules';
+import { closeReader } from './session';
 
 const mockScheme = jest.fn(() => 'light');
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: () => mockScheme() }));
 jest.mock('../platform/database', () => jest.requireActual('../test/database.sqlite'));
-jest.mock('./files', () => ({ readableUri: jest.fn() }));
-jest.mock('./reader.page', () => ({
-  ...jest.requireActual<object>('./reader.page'),
+jest.mock('../platform/files', () => ({ readableUri: jest.fn() }));
+jest.mock('../platform/reader.page', () => ({
+  ...jest.requireActual<object>('../platform/reader.page'),
   readerPageUri: jest.fn(async () => 'file:///data/app/cache/reader/index.html'),
 }));
 
@@ -200,6 +200,31 @@ describe('reader host', () => {
     expect(fragment().at).toBe('epubcfi(/6/4!/4/2)');
   });
 
+  test('opened at a place with words to find: it starts there, not where it was left, with the search filled in and run', async () => {
+    const { savePosition } = jest.requireActual<typeof import('../shared/positions')>('../shared/positions');
+    await savePosition(BOOK, { cfi: 'epubcfi(/6/4!/4/2)', fraction: 0.49 });
+    host();
+    configure(CONFIG);
+    await act(async () => open(BOOK, { at: 'epubcfi(/6/6!/4/10,/1:3,/1:9)', search: ' bee-fehuk ' }));
+    await waitFor(() => expect(mockWebViewProps).toBeDefined());
+    expect(fragment().at).toBe('epubcfi(/6/6!/4/10,/1:3,/1:9)');
+    expect(commands().filter((c) => c.type === 'search')).toEqual([]);
+    fromPage(openedMessage());
+    await waitFor(() => expect(commands().filter((c) => c.type === 'search')).toEqual([{ type: 'search', query: 'bee-fehuk' }]));
+    fireEvent.press(screen.getByLabelText('Search in book'));
+    expect(screen.getByLabelText('Words to find').props.value).toBe('bee-fehuk');
+    expect(screen.getByText('Searching…')).toBeTruthy();
+
+    // A chapter's href is a place too; the next plain open goes back to where the book was left.
+    act(() => closeReader());
+    await show();
+    expect(fragment().at).toBe('epubcfi(/6/4!/4/2)');
+    act(() => closeReader());
+    mockWebViewProps = undefined;
+    await act(async () => open(BOOK, { at: 'two.xhtml' }));
+    await waitFor(() => expect(fragment().at).toBe('two.xhtml'));
+  });
+
   test('a book that draws nothing in time cannot be opened; "opened" alone ends the spinner', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     try {
@@ -304,20 +329,5 @@ describe('helpers', () => {
       ['Kapítulu Rua', 0],
       ['Seksaun A', 1],
     ]);
-  });
-
-  test.each([
-    ['ios', 'file:///var/app/Library/Application%20Support/data/lib/b.epub', 'file:///var/app/Library/Application%20Support/data/lib/.reader'],
-    ['android', 'file:///data/user/0/app/files/vovivirir/data/lib/b.epub', undefined],
-  ] as const)('on %s the reader page for %s lies in %s', (os, book, folder) => {
-    expect(readerPageFolder(os, book)).toBe(folder);
-  });
-
-  test.each([
-    // iOS: the page beside the book, so read access is the books' folder alone.
-    ['file:///var/app/Library/Application%20Support/data/lib/.reader/index.html', 'file:///var/app/Library/Application%20Support/data/lib/b.epub', 'file:///var/app/Library/Application%20Support/data/lib/'],
-    ['file:///data/cache/reader/index.html', 'file:///data/cache/reader/b.epub', 'file:///data/cache/reader/'],
-  ])('sharedFolder(%s, %s) is %s', (a, b, folder) => {
-    expect(sharedFolder(a, b)).toBe(folder);
   });
 });

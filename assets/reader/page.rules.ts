@@ -1,5 +1,6 @@
 // Small rules of the reader page, apart from foliate so they read on their own.
-import { TEXT_SIZES } from '../../src/platform/reader.rules'
+import type { TocEntry } from '../../src/platform/reader.protocol'
+import { TEXT_SIZES, type PageTheme } from '../../src/platform/reader.rules'
 
 const XHTML = 'http://www.w3.org/1999/xhtml'
 
@@ -13,9 +14,9 @@ const RUNNABLE = /^[\s\u0000-\u001f]*(javascript|vbscript|data\s*:\s*text\/html)
  * body (an SVG or other XML document) is wrapped in an XHTML body, which the paginator needs to
  * lay it out and to move on from it.
  */
-export function cleanDocument(text, type, parser, isSection) {
+export function cleanDocument(text: string, type: string, parser: DOMParser, isSection: boolean): { text: string; type: string } {
   const html = /html/i.test(type) && !/xhtml/i.test(type)
-  let parsedAs = html ? 'text/html' : 'application/xml'
+  let parsedAs: DOMParserSupportedType = html ? 'text/html' : 'application/xml'
   let doc = parser.parseFromString(text, parsedAs)
   if (parsedAs !== 'text/html' && (doc.querySelector('parsererror') || !doc.documentElement)) {
     parsedAs = 'text/html'
@@ -44,7 +45,7 @@ export function cleanDocument(text, type, parser, isSection) {
 const utf8 = new TextDecoder('utf-8', { fatal: true })
 
 /** ZIP entry names: valid UTF-8 is read as UTF-8 whatever the flag says; undefined leaves the rest to the ZIP reader. */
-export function decodeZipName(bytes, encoding) {
+export function decodeZipName(bytes: Uint8Array, encoding?: string): string | undefined {
   if (encoding && encoding.trim().toLowerCase() !== 'cp437') return undefined
   try {
     return utf8.decode(bytes)
@@ -53,18 +54,18 @@ export function decodeZipName(bytes, encoding) {
   }
 }
 
-const THEMES = {
+const THEMES: Record<PageTheme, { background: string; color: string; link: string }> = {
   light: { background: '#FFFFFF', color: '#1A1A1A', link: '#1565C0' },
   sepia: { background: '#F4ECD8', color: '#5B4636', link: '#8B4513' },
   dark: { background: '#121212', color: '#E0E0E0', link: '#90CAF9' },
 }
 
-export const pageTheme = (theme) => THEMES[theme] ?? THEMES.light
+export const pageTheme = (theme: PageTheme) => THEMES[theme] ?? THEMES.light
 
 /** The style foliate lays over every section for a text size and a page theme. */
-export function pageStyles({ size, theme }) {
+export function pageStyles({ size, theme }: { size: number; theme: PageTheme }): string {
   const { background, color, link } = pageTheme(theme)
-  const percent = TEXT_SIZES[size] ?? 100
+  const percent: number = TEXT_SIZES[size] ?? 100
   // The light page keeps the book's own colours; sepia and dark replace them so text stays readable.
   const colours = theme === 'sepia' || theme === 'dark'
     ? `html, body { background: ${background} !important; color: ${color} !important; }
@@ -77,18 +78,18 @@ p { text-align: start; }
 img, svg { max-width: 100%; }`
 }
 
-const text = (value) => {
+const text = (value: unknown): string => {
   if (typeof value === 'string') return value
   if (value && typeof value === 'object') return Object.values(value).find((t) => typeof t === 'string') ?? ''
   return ''
 }
 
-export const titleOf = (metadata) => text(metadata?.title)
+export const titleOf = (metadata: { title?: unknown } | undefined) => text(metadata?.title)
 
 /** The book's contents as plain data: label, target and the entries under it. */
-export function tocOf(items, depth = 0) {
+export function tocOf(items: unknown, depth = 0): TocEntry[] {
   if (!Array.isArray(items) || depth > 8) return []
-  return items.map((item) => ({
+  return items.map((item: { label?: unknown; href?: unknown; subitems?: unknown } | null) => ({
     label: text(item?.label).trim(),
     href: typeof item?.href === 'string' ? item.href : '',
     subitems: tocOf(item?.subitems, depth + 1),

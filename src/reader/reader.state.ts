@@ -1,0 +1,180 @@
+// The reader's state for one open book: where it starts, how it looks, and what the page said.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useColorScheme } from 'react-native';
+import type { PageStart, ReaderCommand, SearchItem, TocEntry } from '../platform/reader.protocol';
+import { DEFAULT_TEXT_SIZE, isPageTheme, isTextSize, type PageTheme } from '../platform/reader.rules';
+import { debugLog } from '../shared/log';
+import { readPosition, savePosition, shelfTitle } from '../shared/positions';
+import { readPref, writePref } from '../shared/prefs';
+import { pageEventText, readerMessage } from './reader.messages';
+import { DRAW_TIMEOUT_MS, fileTitle, PageEventPublisher, shownTheme } from './reader.rules';
+import { closeReader, publishPageEvent, type ReaderSession } from './session';
+
+const TEXT_SIZE_PREF = 'reader.textsize';
+const THEME_PREF = 'reader.theme';
+
+export type Panel = 'none' | 'contents' | 'search' | 'text';
+type SearchState = { query: string; running: boolean; groups: { label: string; items: SearchItem[] }[]; count: number };
+
+export type ReaderState = {
+  status: 'loading' | 'shown' | 'failed';
+  bookTitle: string;
+  fraction: number;
+  label: string;
+  toc: TocEntry[];
+  fixed: boolean;
+  panel: Panel;
+  search: SearchState;
+};
+
+const NO_SEARCH: SearchState = { query: '', running: false, groups: [], count: 0 };
+
+/** Where the book starts and how it looks, read before the page is loaded. */
+export function usePageStart(path: string, at?: string): {
+  start?: PageStart;
+  size: number;
+  picked?: PageTheme;
+  theme: PageTheme;
+  catalogueTitle?: string;
+  pick: (s: { size?: number; theme?: PageTheme }) => void;
+} {
+  const scheme = useColorScheme();
+  const [loaded, setLoaded] = useState<{ at?: string; size: number; picked?: PageTheme; title?: string }>();
+  useEffect(() => {
+    let live = true;
+    const quiet = <T,>(p: Promise<T>) => p.catch((error: unknown) => (debugLog('reader settings unread:', error), undefined));
+    Promise.all([quiet(readPosition(path)), quiet(readPref(TEXT_SIZE_PREF)), quiet(readPref(THEME_PREF)), quiet(shelfTitle(path))]).then(
+      ([position, size, theme, title]) => {
+        if (!live) return;
+        const n = Number(size);
+        setLoaded({
+          at: position?.cfi,
+          size: size !== undefined && isTextSize(n) ? n : DEFAULT_TEXT_SIZE,
+          picked: isPageTheme(theme) ? theme : undefined,
+          title: title || undefined,
+        });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  const pick = useCallback((s: { size?: number; theme?: PageTheme }) => {
+    setLoaded((l) => (l ? { ...l, size: s.size ?? l.size, picked: s.theme ?? l.picked } : l));
+    if (s.size !== undefined) void writePref(TEXT_SIZE_PREF, String(s.size)).catch(() => undefined);
+    if (s.theme) void writePref(THEME_PREF, s.theme).catch(() => undefined);
+  }, []);
+  const theme = shownTheme(loaded?.picked, scheme);
+  // The start is fixed once known: later picks go to the page as commands, not as a new address.
+  const start = useRef<PageStart>(undefined);
+  // A place asked for when the book was opened comes before the one it was left at.
+  if (loaded && !start.current) start.current = { at: at || loaded.at, size: loaded.size, theme };
+  return { start: start.current, size: loaded?.size ?? DEFAULT_TEXT_SIZE, picked: loaded?.picked, theme, catalogueTitle: loaded?.title, pick };
+}
+
+/** The overlay's state for one session, fed with the page's messages. */
+export function useReaderState(current: ReaderSession, send: (command: ReaderCommand) => void) {
+  const [state, setState] = useState<ReaderState>({
+    status: 'loading',
+    bookTitle: '',
+    fraction: 0,
+    label: '',
+    toc: [],
+    fixed: false,
+    panel: 'none',
+    search: NO_SEARCH,
+  });
+  const look = usePageStart(current.path, current.options.at);
+  const publisher = useRef(
+    new PageEventPublisher((text) => {
+      publishPageEvent(text);
+      const { cfi, fraction } = JSON.parse(text) as { cfi: string; fraction: number };
+      if (cfi) savePosition(current.path, { cfi, fraction }).catch((error: unknown) => debugLog('place not kept:', error));
+    }),
+  ).current;
+  useEffect(() => () => publisher.flush(), [publisher]);
+
+  const status = state.status;
+  // A book that opens but draws nothing is a book that cannot be opened.
+  const started = look.start !== undefined;
+  useEffect(() => {
+    if (!started || status !== 'loading') return;
+    const timer = setTimeout(() => setState((s) => (s.status === 'loading' ? { ...s, status: 'failed' } : s)), DRAW_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+  }, [started, status]);
+
+  // The page follows the phone's dark setting (or a new pick) once it shows.
+  const { size, theme } = look;
+  const sendRef = useRef(send);
+  sendRef.current = send;
+  useEffect(() => {
+    if (status === 'shown') sendRef.current({ type: 'style', size, theme });
+  }, [status, size, theme]);
+
+  const setPanel = useCallback((panel: Panel) => setState((s) => ({ ...s, panel })), []);
+
+  /** Escape and the back key: the open panel first, then the reader. */
+  const panel = useRef(state.panel);
+  panel.current = state.panel;
+  const escape = useCallback(() => {
+    if (panel.current === 'none') closeReader();
+    else setPanel('none');
+  }, [setPanel]);
+
+  const onMessage = useCallback(
+    (data: unknown) => {
+      const m = readerMessage(data);
+      if (!m) return;
+      switch (m.type) {
+        case 'opened':
+          setState((s) => (s.status === 'failed' ? s : { ...s, status: 'shown', bookTitle: m.title.trim(), toc: m.toc, fixed: m.fixed }));
+          break;
+        case 'failed':
+          setState((s) => ({ ...s, status: 'failed', panel: 'none' }));
+          break;
+        case 'relocate':
+          setState((s) => (s.fraction === m.fraction && s.label === m.label ? s : { ...s, fraction: m.fraction, label: m.label }));
+          publisher.relocated(pageEventText(m));
+          break;
+        case 'found':
+          setState((s) =>
+            s.search.query !== m.query
+              ? s
+              : { ...s, search: { ...s.search, groups: [...s.search.groups, { label: m.label, items: m.items }], count: s.search.count + m.items.length } },
+          );
+          break;
+        case 'searched':
+          setState((s) => (s.search.query !== m.query ? s : { ...s, search: { ...s.search, running: false } }));
+          break;
+        case 'key':
+          escape();
+          break;
+      }
+    },
+    [publisher, escape],
+  );
+
+  const fail = useCallback(() => setState((s) => ({ ...s, status: 'failed' })), []);
+
+  const search = useCallback(
+    (query: string) => {
+      const q = query.trim();
+      setState((s) => ({ ...s, search: { ...NO_SEARCH, query: q, running: q !== '' } }));
+      send(q ? { type: 'search', query: q } : { type: 'clearSearch' });
+    },
+    [send],
+  );
+
+  // Opened with words to find: the search is filled in and its matches marked once the book shows.
+  const asked = current.options.search?.trim();
+  useEffect(() => {
+    if (status === 'shown' && asked) search(asked);
+  }, [status, asked, search]);
+
+  // The shelf's title (the catalogue's) first, then the book's own, then its file name.
+  const title = look.catalogueTitle ?? (state.bookTitle || (state.status === 'loading' ? '' : fileTitle(current.path)));
+  return { state, title, look, onMessage, fail, setPanel, escape, search };
+}
+
+
+export type Reader = ReturnType<typeof useReaderState>;
