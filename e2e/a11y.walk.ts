@@ -20,7 +20,8 @@ export async function typeInto(page: Page, label: string, text: string, replace 
 /**
  * Walks every screen and state a student meets, by pointer, calling `visit` at each: the intro,
  * both sign-in steps, the dashboard, the drawer and the sign-out question, a faculty, a
- * department, a synopsis before, during and after a download with the reader open between, the
+ * department, a synopsis before, during and after a download with the reader open between (its
+ * contents, search in the book and text panels), the
  * bin's question, the shelf and its delete question, search (empty, not found, results, the item
  * menu), the online reader and its full screen, the network notice, a failed start, the upgrade
  * notice, and the offline shelf; `contrast` is what the platform asks for. Ends on the offline
@@ -63,7 +64,21 @@ export async function walk(journey: Journey, visit: Visit, { contrast = 'no-pref
   await page.getByText('Downloading...').waitFor();
   await visit('download', page);
   await page.getByRole('button', { name: 'Close reader' }).waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: 'Contents' }).waitFor({ timeout: 30000 });
   await visit('reader', page);
+  await page.getByRole('button', { name: 'Contents' }).click();
+  await page.getByRole('button', { name: /Kapítulu 2/ }).first().waitFor();
+  await visit('reader-contents', page);
+  await page.getByRole('button', { name: /Kapítulu 2/ }).first().click();
+  await page.getByRole('button', { name: 'Search in book' }).click();
+  await typeInto(page, 'Words to find', 'Kapítulu');
+  await page.keyboard.press('Enter');
+  await page.getByText(/\d+ match(es)? for "Kapítulu"/).waitFor({ timeout: 30000 });
+  await visit('reader-search', page);
+  await page.getByRole('button', { name: 'Text and page' }).click();
+  await page.getByRole('radio', { name: 'Light page' }).waitFor();
+  await visit('reader-text', page);
+  await page.getByRole('button', { name: 'Text and page' }).click();
   await page.getByRole('button', { name: 'Close reader' }).click();
   await onTop(page, 'button', 'Reads').waitFor();
   await visit('synopsis-downloaded', page);

@@ -97,6 +97,8 @@ describe('books', () => {
     await page.getByRole('button', { name: 'Reads', exact: true }).waitFor();
     await page.getByLabel('Downloaded', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Delete download' }).click();
+    // The bin asks before the book goes.
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
     await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
     await expect(page.getByLabel('Downloaded', { exact: true }).count()).resolves.toBe(0);
 

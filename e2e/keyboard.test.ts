@@ -212,6 +212,75 @@ describe('keys only', () => {
     await backTo(page, 'Search books');
   });
 
+  test('the reader by keys: the book is reached and shows its focus, a turn is announced, a panel takes focus and gives it back, a jump goes to the book, the page themes are one stop moved by arrows', async () => {
+    journey = await Journey.start('keyboard-reader');
+    const page = await signIn(journey);
+    // A book on the phone, by pointer; the reader opens after its download.
+    await page.getByRole('button', { name: /^Open (?!menu$)/ }).first().click();
+    await page.getByRole('button', { name: 'Download', exact: true }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Contents' }).waitFor({ timeout: 30000 });
+    const inBook = (now: { tag: string; visible: boolean }) => now.tag === 'iframe' && now.visible;
+    await expect(focusOn(page, inBook)).resolves.toMatchObject({ tag: 'iframe', visible: true });
+
+    // A screen reader reaches the text: it is in the accessibility tree of the page's section.
+    const sections = () => page.frames().filter((f) => f.parentFrame()?.url().includes('/reader/'));
+    for (const until = Date.now() + 20000; sections().length === 0 && Date.now() < until; ) await page.waitForTimeout(200);
+    const trees = await Promise.all(sections().map((f) => f.locator('body').ariaSnapshot().catch(() => '')));
+    expect(trees.join('\n')).toMatch(/Kapítulu 1/);
+
+    // A turn is announced politely: the footer says where the reader now is.
+    const where = page.locator('[aria-live="polite"]').filter({ hasText: '%' });
+    const before = await where.textContent();
+    await page.keyboard.press('ArrowRight');
+    for (const until = Date.now() + 10000; (await where.textContent()) === before && Date.now() < until; ) await page.waitForTimeout(100);
+    expect(await where.textContent()).not.toBe(before);
+
+    // Contents: focus moves in, the book behind is out of reach, Escape gives focus back.
+    await tabTo(page, 'Contents', 10, 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect(focusOn(page, /Kapítulu 1/)).resolves.toMatchObject({ name: expect.stringMatching(/Kapítulu 1/) });
+    expect(await tabRound(page, 8)).not.toContain('<iframe>');
+    await tabTo(page, /Kapítulu 1/);
+    await page.keyboard.press('Escape');
+    await expect(focusOn(page, 'Contents')).resolves.toMatchObject({ name: 'Contents' });
+    // A chapter chosen: focus goes to the book.
+    await page.keyboard.press('Enter');
+    await tabTo(page, /Kapítulu 2/);
+    await page.keyboard.press('Enter');
+    await expect(focusOn(page, inBook)).resolves.toMatchObject({ tag: 'iframe' });
+
+    // Search: into the field; the results a list, the status heard; a match chosen goes to the book.
+    await tabTo(page, 'Search in book', 10, 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect(focusOn(page, 'Words to find')).resolves.toMatchObject({ visible: true });
+    await page.keyboard.type('Kapítulu');
+    await page.keyboard.press('Enter');
+    await page.getByRole('status').filter({ hasText: /\d+ match(es)? for "Kapítulu"/ }).waitFor({ timeout: 30000 });
+    await expect(page.getByRole('list', { name: 'Matches' }).getByRole('listitem').count()).resolves.toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await expect(focusOn(page, 'Search in book')).resolves.toMatchObject({ name: 'Search in book' });
+    await page.keyboard.press('Enter');
+    await tabTo(page, /^Kapítulu/);
+    await page.keyboard.press('Enter');
+    await expect(focusOn(page, inBook)).resolves.toMatchObject({ tag: 'iframe' });
+
+    // The page themes: one stop, the arrows choose.
+    await tabTo(page, 'Text and page', 10, 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await tabTo(page, /^(Light|Sepia|Dark) page$/);
+    const chosen = (await focused(page)).name;
+    await page.keyboard.press('Tab');
+    expect((await focused(page)).role).not.toBe('radio');
+    await tabTo(page, chosen, 5, 'Shift+Tab');
+    await page.keyboard.press('ArrowRight');
+    const next = await focused(page);
+    expect(next.name).not.toBe(chosen);
+    await expect(page.getByRole('radio', { name: next.name }).getAttribute('aria-checked')).resolves.toBe('true');
+    await journey.screenshot('page-themes');
+    await page.keyboard.press('Escape');
+    await expect(focusOn(page, 'Text and page')).resolves.toMatchObject({ name: 'Text and page' });
+  });
+
   test('the offline shelf deletes by the menu key too, and focus then goes to its heading', async () => {
     journey = await Journey.start('keyboard-offline');
     const page = await signIn(journey);

@@ -179,6 +179,8 @@ describe('EPUB reader', () => {
 
     await page.getByRole('button', { name: `Open ${book.judul}` }).first().click();
     await page.getByRole('button', { name: 'Delete download' }).click();
+    // The bin asks before the book goes.
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
     await page.getByRole('button', { name: 'Download', exact: true }).click();
     await page.getByLabel('Close reader').waitFor({ timeout: 30000 });
     await waitForText(page, /Kapítulu 1/);

@@ -116,3 +116,49 @@ export function useModality(
     };
   }, [active, surface, returnFocus, focusSurface, arrows]);
 }
+
+export type PanelFocusOptions = {
+  /** What the panel lies over (the book): out of reach while the panel is open. */
+  covered?: RefObject<unknown>;
+  /** Where focus goes when the panel closes, when not back to the control that opened it (the book, after a jump). */
+  closeTo?: () => unknown;
+};
+
+/**
+ * A panel over part of a surface (the reader's contents, search, text and study panels): when one
+ * opens (`open` names it, or is null), focus moves to its first control and what it covers cannot
+ * be reached; when it closes, focus goes back to the control that opened it, or where `closeTo`
+ * says. Opening another panel in its place starts again from the same opener's side.
+ */
+export function usePanelFocus(panel: RefObject<unknown>, open: string | null, { covered, closeTo }: PanelFocusOptions = {}): void {
+  const where = useRef(closeTo);
+  where.current = closeTo;
+  const shown = useRef<string | null>(null);
+  const opener = useRef<HTMLElement | null>(null);
+  // The opener is what has focus as a panel is drawn opening: a field of the panel may take focus
+  // as soon as it is there. Another panel in its place keeps the first one's opener.
+  if (open !== null && shown.current === null) {
+    const at = document.activeElement;
+    opener.current = at instanceof HTMLElement && at !== document.body ? at : null;
+  }
+  shown.current = open;
+  useLayoutEffect(() => {
+    const element = panel.current;
+    if (open === null || !(element instanceof HTMLElement)) return;
+    const hidden = covered?.current;
+    if (hidden instanceof HTMLElement) hidden.inert = true;
+    (focusables(element)[0] ?? element).focus();
+    return () => {
+      if (hidden instanceof HTMLElement) hidden.inert = false;
+      // After the panel has gone, unless another took its place or focus has moved on to something still there.
+      setTimeout(() => {
+        if (shown.current !== null) return;
+        const now = document.activeElement;
+        const lost = !now || now === document.body || !now.isConnected || element.contains(now);
+        const next = where.current?.();
+        const target = next instanceof HTMLElement && next.isConnected ? next : opener.current?.isConnected ? opener.current : null;
+        if (lost && target) target.focus();
+      }, 0);
+    };
+  }, [panel, open, covered]);
+}

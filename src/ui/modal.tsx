@@ -2,6 +2,8 @@ import { useRef, type ReactNode, type RefObject } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useModality, type ModalityOptions } from './modal.focus';
 
+export { usePanelFocus, type PanelFocusOptions } from './modal.focus';
+
 type SurfaceProps = {
   active: boolean;
   /** What a screen reader calls the surface ("Menu", "Confirm"). */
