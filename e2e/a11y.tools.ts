@@ -132,6 +132,19 @@ function clipped(page: Page): Promise<string[]> {
     const scroller = document.querySelector<HTMLElement>('[data-scroll-probe]');
     const apart = (a: Element, b: Element) =>
       scroller !== null && scroller.scrollTop > 0 && scroller.contains(a) !== scroller.contains(b);
+    // What shows of a box: one that scrolls or cuts shows only its own part of what it holds.
+    const shownPart = (el: Element) => {
+      let seen = el.getBoundingClientRect();
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        const ps = getComputedStyle(p);
+        if (ps.overflowX === 'visible' && ps.overflowY === 'visible') continue;
+        const b = p.getBoundingClientRect();
+        const left = Math.max(seen.left, b.left);
+        const top = Math.max(seen.top, b.top);
+        seen = new DOMRect(left, top, Math.max(0, Math.min(seen.right, b.right) - left), Math.max(0, Math.min(seen.bottom, b.bottom) - top));
+      }
+      return seen;
+    };
     for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
       const own = el instanceof HTMLInputElement ? el.value || el.placeholder : Array.from(el.childNodes).filter((n) => n.nodeType === 3).map((n) => n.textContent).join('').trim();
       if (!own || /^[\uE000-\uF8FF]+$/.test(own)) continue;
@@ -188,13 +201,13 @@ function clipped(page: Page): Promise<string[]> {
         scrollsX ||= /auto|scroll/.test(ps.overflowX);
         scrollsY ||= /auto|scroll/.test(ps.overflowY);
       }
-      boxes.push({ el, r, text: own.slice(0, 30) });
+      boxes.push({ el, r: shownPart(el), text: own.slice(0, 30) });
     }
     // A tile's texts lie over its button: one reaching past the button's face is lost on the page.
     const buttons = Array.from(document.querySelectorAll('[role="button"]'))
       .filter((el) => el.checkVisibility({ opacityProperty: true }))
       .filter((el) => !modal || modal.contains(el))
-      .map((el) => ({ el, b: el.getBoundingClientRect() }));
+      .map((el) => ({ el, b: shownPart(el) }));
     for (const { el, r, text } of boxes) {
       for (const { el: button, b } of buttons) {
         if (apart(el, button)) continue;
@@ -287,4 +300,32 @@ export function textChecker(journey: Journey, { withAudit = false } = {}): TextC
     await browserFontSize(cdp, page, 16);
   };
   return { check, problems, findings };
+}
+
+/**
+ * What a screen reader meets on the page as it stands, beyond axe's rules: an icon glyph (a
+ * private-use character) anywhere in the accessibility tree; and, unless a dialog or menu is
+ * open, not exactly one level-1 heading, a heading before it, or no main landmark.
+ */
+export async function structure(page: Page): Promise<string[]> {
+  const problems: string[] = [];
+  const tree = await page.locator('body').ariaSnapshot();
+  const glyphs = tree.split('\n').filter((line) => /[\uE000-\uF8FF]/.test(line));
+  problems.push(...glyphs.map((line) => `icon glyph heard: ${line.trim()}`));
+  const outline = await page.evaluate(() => {
+    if (document.querySelector('[aria-modal="true"]')) return null;
+    const seen = (el: Element) => el.checkVisibility() && !el.closest('[aria-hidden="true"], [inert]');
+    const headings = Array.from(document.querySelectorAll('h1, h2, h3, h4, h5, h6')).filter(seen);
+    return {
+      ones: headings.filter((h) => h.tagName === 'H1').map((h) => h.getAttribute('aria-label') || h.textContent || ''),
+      first: headings[0]?.tagName ?? '',
+      mains: Array.from(document.querySelectorAll('main, [role="main"]')).filter(seen).length,
+    };
+  });
+  if (outline) {
+    if (outline.ones.length !== 1 || !outline.ones[0].trim()) problems.push(`level-1 headings: ${JSON.stringify(outline.ones)}`);
+    if (outline.first !== 'H1') problems.push(`the first heading is ${outline.first || 'none'}, not the level-1 one`);
+    if (outline.mains !== 1) problems.push(`${outline.mains} main landmarks`);
+  }
+  return problems;
 }

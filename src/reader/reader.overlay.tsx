@@ -145,7 +145,8 @@ function TextPanel({ reader, colours }: { reader: Reader; colours: (typeof PANEL
         style={styles.sizeRow}
         optionStyle={(t, checked) => [styles.swatch, { backgroundColor: PANEL_COLOURS[t].background, borderColor: checked ? '#32a852' : colours.line }]}
       >
-        {(t) => <Text style={[styles.swatchText, { color: PANEL_COLOURS[t].text }]}>{THEME_NAMES[t]}</Text>}
+        {/* The chosen one shows by its bold name as well as by its border's colour. */}
+        {(t, checked) => <Text style={[styles.swatchText, { color: PANEL_COLOURS[t].text }, checked && styles.current]}>{THEME_NAMES[t]}</Text>}
       </RadioGroup>
     </View>
   );
