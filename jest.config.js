@@ -4,8 +4,9 @@ const nodeTransform = { '^.+\\.(ts|tsx|js)$': ['babel-jest', { presets: ['babel-
 
 module.exports = {
   // A busy machine and a cold transform cache (a fresh clone compiles the whole app for the first
-  // screen test of each file) can make a test slow; it still only waits for what it expects.
-  testTimeout: 60000,
+  // screen test of each file, and the service's tests start the command line, compiled anew each
+  // time) can make a test take minutes; it still only waits for what it expects.
+  testTimeout: 180000,
   projects: [
     {
       displayName: 'app',

@@ -8,9 +8,17 @@ const { assertReleaseAddress, configuredAddresses } = require('./plugins/service
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm', 'html');
 config.resolver.blockList = [/service\/data\/.*/, /e2e\/artifacts\/.*/];
-// The web build's database worker runs the SQLite engine that expo-sqlite ships for the web.
-config.resolver.extraNodeModules = {
-  'wa-sqlite': path.join(path.dirname(require.resolve('expo-sqlite/package.json')), 'web', 'wa-sqlite'),
+// The web build's database worker runs the SQLite engine that expo-sqlite ships for the web. Its
+// files lie outside expo-sqlite's package exports, so `wa-sqlite/...` names them by path: resolved
+// as a package's subpath, each would be found all the same, after a warning.
+const waSqlite = path.join(path.dirname(require.resolve('expo-sqlite/package.json')), 'web', 'wa-sqlite');
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName.startsWith('wa-sqlite/')) {
+    const filePath = path.join(waSqlite, moduleName.slice('wa-sqlite/'.length));
+    return filePath.endsWith('.wasm') ? { type: 'assetFiles', filePaths: [filePath] } : { type: 'sourceFile', filePath };
+  }
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 // Release bundles have EXPO_PUBLIC_ values written into the transformed code, which Metro caches

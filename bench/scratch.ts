@@ -2,7 +2,7 @@
 // the sizes measured, and services in child processes (so a load generator never shares the
 // service's event loop). Everything lives in one scratch folder, reused while still current.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, linkSync, mkdirSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { seedBooks } from '../service/catalogue';
@@ -94,7 +94,7 @@ module.exports = config;
   };
   for (const [name, text] of Object.entries(files)) {
     const file = join(dir, name);
-    if (!existsSync(file) || require('node:fs').readFileSync(file, 'utf8') !== text) writeFileSync(file, text);
+    if (!existsSync(file) || readFileSync(file, 'utf8') !== text) writeFileSync(file, text);
   }
   if (!existsSync(join(dir, 'node_modules'))) symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
   return exportWeb(dir, join(SCRATCH, 'web-reference'), Object.keys(files).map((name) => join(dir, name)));

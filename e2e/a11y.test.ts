@@ -1,7 +1,7 @@
 import { structure } from './a11y.tools';
 import { audit, report, type Finding } from './axe';
 import { walk } from './a11y.walk';
-import { Journey } from './harness';
+import { CONTEXTS, Journey, press } from './harness';
 import { shellKept, startOffline } from './offline.tools';
 import { signIn } from './steps';
 import type { Page } from 'playwright-core';
@@ -63,8 +63,8 @@ describe('accessibility of every screen (axe-core, WCAG 2.2 A and AA)', () => {
   test('the drawer\'s high-contrast switch holds where the start stops: a failed start, the upgrade notice, the offline shelf', async () => {
     journey = await Journey.start('a11y-switch');
     const page = await signIn(journey);
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByRole('switch', { name: 'High contrast' }).click();
+    await press(page.getByRole('button', { name: 'Open menu' }));
+    await press(page.getByRole('switch', { name: 'High contrast' }));
     await page.keyboard.press('Escape');
 
     await journey.dev.fail(true);
@@ -92,7 +92,7 @@ describe('accessibility of every screen (axe-core, WCAG 2.2 A and AA)', () => {
     const { page } = journey;
     await page.emulateMedia({ contrast: 'more' });
     await journey.open();
-    await page.getByText('SKIP').click({ timeout: 60000 });
+    await press(page.getByText('SKIP'), { timeout: 60000 });
     await page.getByText('DONE').waitFor();
     // The picture beside the last slide's title, as the page draws it.
     const drawn = page.getByRole('heading', { name: 'Sai Manan Nain' }).evaluate((title) =>
@@ -112,7 +112,8 @@ describe('accessibility of every screen (axe-core, WCAG 2.2 A and AA)', () => {
   }, 300000);
 
   test('in the default palette: nothing but the contrast of its own colours', async () => {
-    journey = await Journey.start('a11y-default');
+    // By mouse, where the other walk taps.
+    journey = await Journey.start('a11y-default', { input: 'mouse', viewport: CONTEXTS.touch.viewport });
     const found = await audited(journey, 'no-preference');
     const failing = Object.entries(found)
       .map(([step, f]) => [step, f.filter((x) => x.id !== 'color-contrast')] as const)

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { Journey } from './harness';
+import { longPress, press, typeInto, type Journey } from './harness';
 import { deepest, tile } from './navigation.data';
 import { backOnline, shellKept, startOffline } from './offline.tools';
 import { NRE, signIn } from './steps';
@@ -10,15 +10,9 @@ export type Visit = (state: string, page: Page) => Promise<void>;
 /** The screen on top: the screens below stay in the page. */
 const onTop = (page: Page, role: 'button' | 'heading', name: string) => page.getByRole(role, { name, exact: true }).filter({ visible: true }).last();
 
-/** Taps or clicks a field and types into it, as a person does; `replace` selects what is there first. */
-export async function typeInto(page: Page, label: string, text: string, replace = false): Promise<void> {
-  await page.getByLabel(label).click();
-  if (replace) await page.keyboard.press('ControlOrMeta+A');
-  await page.keyboard.type(text);
-}
-
 /**
- * Walks every screen and state a student meets, by pointer, calling `visit` at each: the intro,
+ * Walks every screen and state a student meets, by pointer (a finger unless the journey's person
+ * uses a mouse), calling `visit` at each: the intro,
  * both sign-in steps, the dashboard, the drawer and the sign-out question, a faculty, a
  * department, a synopsis before, during and after a download with the reader open between (its
  * contents, search in the book and text panels), the
@@ -35,23 +29,23 @@ export async function walk(journey: Journey, visit: Visit, { contrast = 'no-pref
   const deep = await deepest(journey);
   await signIn(journey, NRE, async (screen) => visit(screen, page));
 
-  await page.getByRole('button', { name: 'Open menu' }).click();
+  await press(page.getByRole('button', { name: 'Open menu' }));
   await page.getByText('My Menus').waitFor();
   await visit('drawer', page);
-  await page.getByText('Sign Out').click();
+  await press(page.getByText('Sign Out'));
   await page.getByText('Are you sure to Exit ?').waitFor();
   await visit('sign-out', page);
-  await page.getByRole('button', { name: 'No', exact: true }).click();
+  await press(page.getByRole('button', { name: 'No', exact: true }));
   await page.getByText('Are you sure to Exit ?').waitFor({ state: 'detached' });
 
-  await tile(page, deep.faculty.nama_fakultas).click();
+  await press(tile(page, deep.faculty.nama_fakultas));
   await onTop(page, 'button', deep.department.nama_jurusan).waitFor({ timeout: 30000 });
   await visit('faculty', page);
-  await onTop(page, 'button', deep.department.nama_jurusan).click();
+  await press(onTop(page, 'button', deep.department.nama_jurusan));
   const book = `Open ${deep.book.judul}`;
   await onTop(page, 'button', book).waitFor({ timeout: 30000 });
   await visit('department', page);
-  await onTop(page, 'button', book).click();
+  await press(onTop(page, 'button', book));
   await onTop(page, 'button', 'Download').waitFor({ timeout: 30000 });
   await visit('synopsis', page);
 
@@ -60,74 +54,68 @@ export async function walk(journey: Journey, visit: Visit, { contrast = 'no-pref
     await new Promise((resolve) => setTimeout(resolve, 2500));
     await route.continue();
   });
-  await onTop(page, 'button', 'Download').click();
+  await press(onTop(page, 'button', 'Download'));
   await page.getByText('Downloading...').waitFor();
   await visit('download', page);
   await page.getByRole('button', { name: 'Close reader' }).waitFor({ timeout: 30000 });
   await page.getByRole('button', { name: 'Contents' }).waitFor({ timeout: 30000 });
   await visit('reader', page);
-  await page.getByRole('button', { name: 'Contents' }).click();
+  await press(page.getByRole('button', { name: 'Contents' }));
   await page.getByRole('button', { name: /Kapítulu 2/ }).first().waitFor();
   await visit('reader-contents', page);
-  await page.getByRole('button', { name: /Kapítulu 2/ }).first().click();
-  await page.getByRole('button', { name: 'Search in book' }).click();
-  await typeInto(page, 'Words to find', 'Kapítulu');
+  await press(page.getByRole('button', { name: /Kapítulu 2/ }).first());
+  await press(page.getByRole('button', { name: 'Search in book' }));
+  await typeInto(page.getByLabel('Words to find'), 'Kapítulu');
   await page.keyboard.press('Enter');
   await page.getByText(/\d+ match(es)? for "Kapítulu"/).waitFor({ timeout: 30000 });
   await visit('reader-search', page);
-  await page.getByRole('button', { name: 'Text and page' }).click();
+  await press(page.getByRole('button', { name: 'Text and page' }));
   await page.getByRole('radio', { name: 'Light page' }).waitFor();
   await visit('reader-text', page);
-  await page.getByRole('button', { name: 'Text and page' }).click();
-  await page.getByRole('button', { name: 'Close reader' }).click();
+  await press(page.getByRole('button', { name: 'Text and page' }));
+  await press(page.getByRole('button', { name: 'Close reader' }));
   await onTop(page, 'button', 'Reads').waitFor();
   await visit('synopsis-downloaded', page);
-  await onTop(page, 'button', 'Delete download').click();
+  await press(onTop(page, 'button', 'Delete download'));
   await page.getByText('Are you sure to Delete this Book from bookmark ?').waitFor();
   await visit('synopsis-delete', page);
-  await page.getByRole('button', { name: 'No', exact: true }).click();
+  await press(page.getByRole('button', { name: 'No', exact: true }));
   await page.getByText('Are you sure to Delete this Book from bookmark ?').waitFor({ state: 'detached' });
-  for (let i = 0; i < 3; i++) await onTop(page, 'button', 'Back').click();
+  for (let i = 0; i < 3; i++) await press(onTop(page, 'button', 'Back'));
   await page.getByText('Top 10 Most Popular').waitFor();
 
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByLabel('1 book', { exact: true }).click();
+  await press(page.getByRole('button', { name: 'Open menu' }));
+  await press(page.getByLabel('1 book', { exact: true }));
   await onTop(page, 'heading', 'Bookmark').waitFor();
   await visit('shelf', page);
-  // A long press, as a finger does it.
-  const cover = onTop(page, 'button', deep.book.judul);
-  const box = (await cover.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
+  await longPress(onTop(page, 'button', deep.book.judul));
   await page.getByText('Are you sure to Delete this Book from bookmark ?').waitFor();
   await visit('shelf-delete', page);
-  await page.getByRole('button', { name: 'No', exact: true }).click();
+  await press(page.getByRole('button', { name: 'No', exact: true }));
   await page.getByText('Are you sure to Delete this Book from bookmark ?').waitFor({ state: 'detached' });
-  await onTop(page, 'button', 'Back').click();
+  await press(onTop(page, 'button', 'Back'));
 
-  await page.getByRole('button', { name: 'Search books' }).click();
+  await press(page.getByRole('button', { name: 'Search books' }));
   await page.getByLabel('Keyword').waitFor();
   await visit('search', page);
-  await typeInto(page, 'Keyword', 'zzzz');
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await typeInto(page.getByLabel('Keyword'), 'zzzz');
+  await press(page.getByRole('button', { name: 'Search', exact: true }));
   await page.getByText('Keyword zzzz Not found!').waitFor({ timeout: 30000 });
   await visit('not-found', page);
-  await typeInto(page, 'Keyword', 'Academic', true);
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await typeInto(page.getByLabel('Keyword'), 'Academic');
+  await press(page.getByRole('button', { name: 'Search', exact: true }));
   await page.getByRole('button', { name: 'Menu' }).first().waitFor({ timeout: 30000 });
   await visit('results', page);
-  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await press(page.getByRole('button', { name: 'Menu' }).first());
   await page.getByRole('menu').waitFor();
   await visit('item-menu', page);
-  await page.getByText('Reads', { exact: true }).click();
+  await press(page.getByText('Reads', { exact: true }));
   await page.getByText('Waiting...').waitFor();
   await visit('online-reader', page);
-  await page.getByRole('button', { name: 'Full screen' }).click();
+  await press(page.getByRole('button', { name: 'Full screen' }));
   await page.getByRole('button', { name: 'Leave full screen' }).waitFor();
   await visit('full-screen', page);
-  await page.getByRole('button', { name: 'Leave full screen' }).click();
+  await press(page.getByRole('button', { name: 'Leave full screen' }));
   await page.getByRole('button', { name: 'Full screen' }).waitFor();
   await journey.dev.httpvalid(false);
   await page.clock.fastForward(32000);

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { NOT_AN_EPUB } from '../src/platform/downloader.progress';
 import { hostileHost, reachUnder } from './downloads.tools';
-import { Journey } from './harness';
+import { Journey, longPress, press } from './harness';
 import { popular, signIn } from './steps';
 
 /*
@@ -61,13 +61,13 @@ const LIB = '/support/vovivirir/data/lib';
 async function openBook(page: Page, books: Book[], i: number): Promise<void> {
   const { judul } = books[i];
   const before = books.slice(0, i).filter((b) => b.judul === judul).length;
-  await page.getByRole('button', { name: `Open ${judul}`, exact: true }).nth(before).click();
+  await press(page.getByRole('button', { name: `Open ${judul}`, exact: true }).nth(before));
   await page.getByRole('button', { name: 'Back' }).waitFor();
 }
 
 /** Back from a synopsis to the home page. */
 async function backHome(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back' }).click();
+  await press(page.getByRole('button', { name: 'Back' }));
   await page.getByText('Top 10 Most Popular').waitFor();
 }
 
@@ -101,7 +101,7 @@ describe('downloads that go wrong', () => {
     for (const [i, name] of names.entries()) {
       await openBook(page, books, i);
       await page.getByText(`This book's file name cannot be used on the phone: "${name}".`).waitFor();
-      await page.getByRole('button', { name: 'Download', exact: true }).click();
+      await press(page.getByRole('button', { name: 'Download', exact: true }));
       await expect(page.getByText('Downloading...').count()).resolves.toBe(0);
       await expect(page.getByLabel('Delete download').count()).resolves.toBe(0);
       if (name === '') await journey.screenshot('bad-name');
@@ -111,32 +111,32 @@ describe('downloads that go wrong', () => {
 
     // A 200 answer that is a portal's sign-in page.
     await openBook(page, books, 3);
-    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await press(page.getByRole('button', { name: 'Download', exact: true }));
     await page.getByText(NOT_AN_EPUB).waitFor();
     await page.getByText('Download failed').waitFor();
     await journey.screenshot('not-epub');
-    await page.getByRole('button', { name: 'Close' }).click();
+    await press(page.getByRole('button', { name: 'Close' }));
     await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
     await expect(storedFiles(page)).resolves.toEqual([`${LIB}/kept.epub 100`]);
     await backHome(page);
 
     // A host that never answers: Cancel gets out at once.
     await openBook(page, books, 4);
-    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await press(page.getByRole('button', { name: 'Download', exact: true }));
     await page.getByText('Downloading...').waitFor();
     await journey.screenshot('cancel');
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    await press(page.getByRole('button', { name: 'Cancel' }));
     await page.getByText('Downloading...').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
     await backHome(page);
 
     // A transfer that stops mid-way fails after 30 s without a byte, with its reason and Close.
     await openBook(page, books, 5);
-    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await press(page.getByRole('button', { name: 'Download', exact: true }));
     await page.getByText('Downloading...').waitFor();
     await page.getByText('No data arrived for 30 s, so the download was stopped. Check your connection.').waitFor({ timeout: 60000 });
     await journey.screenshot('stalled');
-    await page.getByRole('button', { name: 'Close' }).click();
+    await press(page.getByRole('button', { name: 'Close' }));
     await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
     await expect(storedFiles(page)).resolves.toEqual([`${LIB}/kept.epub 100`]);
     await backHome(page);
@@ -149,7 +149,7 @@ describe('downloads that go wrong', () => {
     await backHome(page);
 
     // Nothing above reached the shelf.
-    await page.getByRole('button', { name: 'Open menu' }).click();
+    await press(page.getByRole('button', { name: 'Open menu' }));
     await page.getByLabel('0 books', { exact: true }).waitFor();
   }, 180000);
 
@@ -158,29 +158,29 @@ describe('downloads that go wrong', () => {
     const page = await signIn(journey);
     const [first] = await popular<Book>(journey);
 
-    await page.getByRole('button', { name: `Open ${first.judul}`, exact: true }).click();
-    await page.getByRole('button', { name: 'Download', exact: true }).click();
-    await page.getByRole('button', { name: 'Close reader' }).click({ timeout: 30000 });
+    await press(page.getByRole('button', { name: `Open ${first.judul}`, exact: true }));
+    await press(page.getByRole('button', { name: 'Download', exact: true }));
+    await press(page.getByRole('button', { name: 'Close reader' }), { timeout: 30000 });
     await page.getByRole('button', { name: 'Reads', exact: true }).waitFor();
     await expect(storedFiles(page)).resolves.toEqual([expect.stringMatching(new RegExp(`^${LIB}/${first.epubfile} \\d+$`))]);
 
     // No reload: the home page reads the shelf again when it comes back into view.
-    await page.getByRole('button', { name: 'Back' }).click();
+    await press(page.getByRole('button', { name: 'Back' }));
     await page.getByText('Top 10 Most Popular').waitFor();
-    await page.getByRole('button', { name: 'Open menu' }).click();
+    await press(page.getByRole('button', { name: 'Open menu' }));
     await page.getByLabel('1 book', { exact: true }).waitFor();
     await journey.screenshot('badge');
 
     // The file goes behind the app's back; the entry can still be removed.
     await setStoredFile(page, `${LIB}/${first.epubfile}`, 'remove');
-    await page.getByText('Bookmark', { exact: true }).click();
+    await press(page.getByText('Bookmark', { exact: true }));
     const cover = page.getByRole('button', { name: first.judul, exact: true });
-    await cover.click({ delay: 900 });
-    await page.getByText('Yes', { exact: true }).click();
+    await longPress(cover);
+    await press(page.getByText('Yes', { exact: true }));
     await cover.waitFor({ state: 'detached' });
     await page.getByText('Caution : Long Press Item for Deleted').waitFor();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Open menu' }).click();
+    await press(page.getByRole('button', { name: 'Back' }));
+    await press(page.getByRole('button', { name: 'Open menu' }));
     await page.getByLabel('0 books', { exact: true }).waitFor();
   });
 });

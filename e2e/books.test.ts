@@ -1,6 +1,6 @@
 import { bookTexts, cardTexts } from '../src/pages/pghome/home.synopsis.rules';
 import type { Page } from 'playwright-core';
-import { Journey } from './harness';
+import { Journey, press } from './harness';
 import { popular, readerShows, signIn } from './steps';
 
 type Book = { id: number; judul: string; author: string; synopsis: string; thnterbit: number; totalread: number };
@@ -45,7 +45,7 @@ describe('books', () => {
     const books = await popular<Book>(journey);
     const [book] = books;
 
-    await page.getByRole('button', { name: `Open ${book.judul}`, exact: true }).click();
+    await press(page.getByRole('button', { name: `Open ${book.judul}`, exact: true }));
     const download = page.getByRole('button', { name: 'Download', exact: true });
     await download.waitFor();
     await page.getByText(bookTexts(book as never).author, { exact: true }).waitFor();
@@ -59,7 +59,7 @@ describe('books', () => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
       await route.continue();
     });
-    await download.click();
+    await press(download);
     await page.getByText('Downloading...').waitFor();
     await journey.screenshot('dialog');
 
@@ -70,7 +70,7 @@ describe('books', () => {
     await page.getByRole('heading', { name: book.judul }).waitFor();
     await expect(readerShows(page, /Kapítulu 1/)).resolves.toBe(true);
     await journey.screenshot('reader');
-    await page.getByRole('button', { name: 'Close reader' }).click();
+    await press(page.getByRole('button', { name: 'Close reader' }));
 
     await page.getByRole('button', { name: 'Reads', exact: true }).waitFor();
     await page.getByLabel('Downloaded', { exact: true }).waitFor();
@@ -81,31 +81,31 @@ describe('books', () => {
     for (let tries = 0; (await reads()) !== book.totalread + 1 && tries < 20; tries++) await page.waitForTimeout(100);
     await expect(reads()).resolves.toBe(book.totalread + 1);
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await press(page.getByRole('button', { name: 'Back' }));
     await page.getByText('Top 10 Most Popular').waitFor();
     await page.reload();
     await page.getByText('Top 10 Most Popular').waitFor();
-    await page.getByRole('button', { name: 'Open menu' }).click();
+    await press(page.getByRole('button', { name: 'Open menu' }));
     await page.getByLabel('1 book', { exact: true }).waitFor();
-    await page.getByText('Bookmark', { exact: true }).click();
+    await press(page.getByText('Bookmark', { exact: true }));
     await page.getByText('My Ebooks').waitFor();
     await page.getByRole('button', { name: book.judul, exact: true }).waitFor();
     await journey.screenshot('shelf');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await press(page.getByRole('button', { name: 'Back' }));
 
-    await page.getByRole('button', { name: `Open ${book.judul}`, exact: true }).click();
+    await press(page.getByRole('button', { name: `Open ${book.judul}`, exact: true }));
     await page.getByRole('button', { name: 'Reads', exact: true }).waitFor();
     await page.getByLabel('Downloaded', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Delete download' }).click();
+    await press(page.getByRole('button', { name: 'Delete download' }));
     // The bin asks before the book goes.
-    await page.getByRole('button', { name: 'Yes', exact: true }).click();
+    await press(page.getByRole('button', { name: 'Yes', exact: true }));
     await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
     await expect(page.getByLabel('Downloaded', { exact: true }).count()).resolves.toBe(0);
 
     // Nothing is left on the shelf either.
-    await page.getByRole('button', { name: 'Back' }).click();
+    await press(page.getByRole('button', { name: 'Back' }));
     await page.reload();
-    await page.getByRole('button', { name: 'Open menu' }).click();
+    await press(page.getByRole('button', { name: 'Open menu' }));
     await page.getByLabel('0 books', { exact: true }).waitFor();
   });
 
@@ -114,19 +114,19 @@ describe('books', () => {
     const page = await signIn(journey);
     const [first, second] = await popular<Book>(journey);
 
-    await page.getByRole('button', { name: `Open ${first.judul}`, exact: true }).click();
+    await press(page.getByRole('button', { name: `Open ${first.judul}`, exact: true }));
     await page.getByText('Other Popular').waitFor();
     await expect(page.getByLabel(`Cover of ${first.judul}`, { exact: true }).count()).resolves.toBe(1);
     const texts = cardTexts(second as never);
     const card = page.getByRole('button').filter({ hasText: texts.synopsis });
     await card.getByText(texts.title, { exact: true }).waitFor();
     await card.getByText(texts.author, { exact: true }).waitFor();
-    await card.click();
+    await press(card);
 
     await page.getByLabel(`Cover of ${second.judul}`, { exact: true }).waitFor();
     await page.getByRole('button').filter({ hasText: cardTexts(first as never).synopsis }).waitFor();
     await journey.screenshot('replaced');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await press(page.getByRole('button', { name: 'Back' }));
     await page.getByText('Top 10 Most Popular').waitFor();
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { Journey } from './harness';
+import { Journey, longPress, press, scroll } from './harness';
 import { signIn } from './steps';
 
 type Faculty = { idfakultas: number; nama_fakultas: string; totalbooks: number };
@@ -64,9 +64,9 @@ function counting(page: Page, task: string) {
 }
 
 async function openDepartment(page: Page, data: Awaited<ReturnType<typeof catalogue>>) {
-  await page.getByRole('button', { name: data.faculty.nama_fakultas, exact: true }).click();
+  await press(page.getByRole('button', { name: data.faculty.nama_fakultas, exact: true }));
   await page.getByText('Departments').waitFor();
-  await page.getByRole('button', { name: data.full.nama_jurusan, exact: true }).click();
+  await press(page.getByRole('button', { name: data.full.nama_jurusan, exact: true }));
   await page.getByText('My Ebooks').waitFor();
   await coverOf(page, data.unique[0].judul).waitFor();
 }
@@ -83,7 +83,7 @@ describe('catalogue', () => {
     const listRequests = counting(page, 'vwepublist');
 
     const opened = Date.now();
-    await page.getByRole('button', { name: data.faculty.nama_fakultas, exact: true }).click();
+    await press(page.getByRole('button', { name: data.faculty.nama_fakultas, exact: true }));
     await page.getByLabel('Loading').waitFor();
     await page.getByText('Departments').waitFor();
     expect(Date.now() - opened).toBeGreaterThanOrEqual(2000);
@@ -92,12 +92,12 @@ describe('catalogue', () => {
     await page.getByText(/ of students$/).waitFor();
     await journey.screenshot('faculty');
 
-    await page.getByRole('button', { name: data.empty.nama_jurusan, exact: true }).click();
+    await press(page.getByRole('button', { name: data.empty.nama_jurusan, exact: true }));
     await page.getByText('Deskulpa collecsaun livro la existe!').waitFor();
     await journey.screenshot('faculty-empty-department');
     await expect(page.getByText('My Ebooks').count()).resolves.toBe(0);
 
-    await page.getByRole('button', { name: data.full.nama_jurusan, exact: true }).click();
+    await press(page.getByRole('button', { name: data.full.nama_jurusan, exact: true }));
     await page.getByText('My Ebooks').waitFor();
     await page.getByText(`(${data.full.totalbooks}) books`, { exact: true }).waitFor();
     const covers = page.getByRole('button', { name: /^Open / }).filter({ visible: true });
@@ -106,19 +106,18 @@ describe('catalogue', () => {
     expect(listRequests).toHaveLength(1);
     await journey.screenshot('department');
 
-    await page.mouse.move(180, 500);
-    await page.mouse.wheel(0, 300);
+    await scroll(page, { x: 180, y: 500 }, 300);
     await page.waitForTimeout(300);
     await journey.screenshot('department-collapsed');
-    await page.mouse.wheel(0, -300);
+    await scroll(page, { x: 180, y: 200 }, -300);
 
     const book = data.unique[data.unique.length - 1];
-    await coverOf(page, book.judul).click();
+    await press(coverOf(page, book.judul));
     await page.getByText(book.judul, { exact: true }).first().waitFor();
     await page.getByRole('button', { name: 'Download' }).waitFor();
     await journey.screenshot('synopsis');
 
-    await page.getByRole('button', { name: 'Back' }).last().click();
+    await press(page.getByRole('button', { name: 'Back' }).last());
     await page.getByRole('button', { name: 'Download' }).waitFor({ state: 'hidden' });
     await coverOf(page, book.judul).waitFor();
     expect(listRequests).toHaveLength(1);
@@ -131,42 +130,37 @@ describe('catalogue', () => {
     const data = await catalogue(journey);
     await openDepartment(page, data);
     const book = data.unique[0];
-    await coverOf(page, book.judul).click();
-    await page.getByRole('button', { name: 'Download' }).click();
+    await press(coverOf(page, book.judul));
+    await press(page.getByRole('button', { name: 'Download' }));
     // The download ends in the reader; close it and go home.
-    await page.getByRole('button', { name: 'Close reader' }).click({ timeout: 30000 });
+    await press(page.getByRole('button', { name: 'Close reader' }), { timeout: 30000 });
     await page.getByRole('button', { name: 'Reads' }).waitFor();
 
     // The home page reads the shelf when it loads: open the app anew (a reload would rebuild the synopsis).
     await page.goto(journey.url);
     await page.getByText('Top 10 Most Popular').waitFor();
-    await page.getByRole('button', { name: 'Open menu' }).click();
+    await press(page.getByRole('button', { name: 'Open menu' }));
     await page.getByLabel('1 book', { exact: true }).waitFor();
-    await page.getByText('Bookmark', { exact: true }).click();
+    await press(page.getByText('Bookmark', { exact: true }));
     await page.getByText('Caution : Long Press Item for Deleted').waitFor();
     const cover = page.getByRole('button', { name: book.judul, exact: true });
     await cover.waitFor();
     await expect(epubFiles(page)).resolves.toHaveLength(1);
     await journey.screenshot('shelf');
 
-    await cover.click();
-    await page.getByRole('button', { name: 'Close reader' }).click({ timeout: 30000 });
+    await press(cover);
+    await press(page.getByRole('button', { name: 'Close reader' }), { timeout: 30000 });
     await expect(page.getByText('Are you sure to Delete this Book from bookmark ?').count()).resolves.toBe(0);
 
-    // A mouse held down is a long press on the web.
-    const box = (await cover.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(900);
-    await page.mouse.up();
+    await longPress(cover);
     await page.getByText('Are you sure to Delete this Book from bookmark ?').waitFor();
     await expect(page.getByRole('button', { name: 'Close reader' }).count()).resolves.toBe(0);
     await journey.screenshot('shelf-delete');
-    await page.getByText('No', { exact: true }).click();
+    await press(page.getByText('No', { exact: true }));
     await page.getByText('Are you sure to Delete this Book from bookmark ?').waitFor({ state: 'hidden' });
 
-    await cover.click({ delay: 900 });
-    await page.getByText('Yes', { exact: true }).click();
+    await longPress(cover);
+    await press(page.getByText('Yes', { exact: true }));
     await page.getByText('Are you sure to Delete this Book from bookmark ?').waitFor({ state: 'hidden' });
     await cover.waitFor({ state: 'detached' });
     await page.getByText('Caution : Long Press Item for Deleted').waitFor();

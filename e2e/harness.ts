@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startService, type RunningService, type ServiceOptions } from '../service/server';
 
 export const ARTIFACTS = join(__dirname, 'artifacts');
@@ -56,8 +56,116 @@ export class DevControls {
   }
 }
 
+/**
+ * How the journey's person works the page: 'touch' is a phone (360 x 740, taps and swipes),
+ * 'mouse' a desktop (1280 x 800, clicks and drags), text typed key by key either way; 'keys' is
+ * someone who uses the keyboard alone (360 x 740, no pointer helpers).
+ */
+export type Input = 'touch' | 'mouse' | 'keys';
+
+/** The browser context of each way of input. */
+export const CONTEXTS: Record<Input, { viewport: { width: number; height: number }; hasTouch: boolean; isMobile: boolean }> = {
+  touch: { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true },
+  mouse: { viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false },
+  keys: { viewport: { width: 360, height: 740 }, hasTouch: false, isMobile: false },
+};
+
+/** The input of each context the harness made, so the helpers below tap or click as its person does. */
+const inputs = new WeakMap<BrowserContext, Input>();
+
+function pointerOf(page: Page): 'touch' | 'mouse' {
+  const input = inputs.get(page.context());
+  if (!input) throw new Error('a browser context the harness did not make (use Journey.newContext)');
+  if (input === 'keys') throw new Error('a keyboard-only journey uses keys, not a pointer');
+  return input;
+}
+
+/** A tap on what the person sees (touch), or a click on it (mouse). */
+export async function press(target: Locator, options: { timeout?: number } = {}): Promise<void> {
+  if (pointerOf(target.page()) === 'touch') await target.tap(options);
+  else await target.click(options);
+}
+
+/** A tap or a click at a point of the page, for what has no name of its own (a dimmed backdrop). */
+export async function pressAt(page: Page, x: number, y: number): Promise<void> {
+  if (pointerOf(page) === 'touch') await page.touchscreen.tap(x, y);
+  else await page.mouse.click(x, y);
+}
+
+/**
+ * Puts `text` in a field as a person does: a tap or a click on it, what it held selected and
+ * deleted with keys, then the text typed key by key. The keys go wherever the focus is, so a field
+ * that lets go of the focus ends up without the text.
+ */
+export async function typeInto(field: Locator, text: string): Promise<void> {
+  await press(field);
+  const { keyboard } = field.page();
+  await keyboard.press('Control+A');
+  await keyboard.press('Backspace');
+  await keyboard.type(text);
+}
+
+/** A finger held on the target (touch), or the mouse button held down on it, for `ms`. */
+export async function longPress(target: Locator, ms = 900): Promise<void> {
+  const page = target.page();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press: the target is not on screen');
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  if (pointerOf(page) === 'mouse') {
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.waitForTimeout(ms);
+    await page.mouse.up();
+    return;
+  }
+  const touch = await touchOf(page);
+  await touch('touchStart', at);
+  await page.waitForTimeout(ms);
+  await touch('touchEnd', at);
+}
+
+/**
+ * A finger (touch) or the held mouse button moved from one point to another in small steps, as a
+ * hand moves; `midway` runs before it lets go.
+ */
+export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, midway?: () => Promise<unknown>): Promise<void> {
+  const steps = 12;
+  const point = (i: number) => ({ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
+  if (pointerOf(page) === 'mouse') {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let i = 1; i <= steps; i++) await page.mouse.move(point(i).x, point(i).y);
+    await midway?.();
+    await page.mouse.up();
+    return;
+  }
+  const touch = await touchOf(page);
+  await touch('touchStart', from);
+  for (let i = 1; i <= steps; i++) await touch('touchMove', point(i));
+  await midway?.();
+  await touch('touchEnd', to);
+}
+
+/** Scrolls what lies under `at` by `dy` (down when positive): a finger's swipe the other way, or the mouse wheel. */
+export async function scroll(page: Page, at: { x: number; y: number }, dy: number): Promise<void> {
+  if (pointerOf(page) === 'touch') return swipe(page, at, { x: at.x, y: at.y - dy });
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.wheel(0, dy);
+}
+
+/** Real touch events through the browser's input, as a touch screen sends them (the driver has no touch move). */
+async function touchOf(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  return async (type: 'touchStart' | 'touchMove' | 'touchEnd', at: { x: number; y: number }) => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at.x, y: at.y }] });
+  };
+}
+
 export type JourneyOptions = {
   service?: ServiceOptions;
+  /** 'touch' unless told. */
+  input?: Input;
+  /** Another window size than the input's own. */
   viewport?: { width: number; height: number };
   /** More Chromium switches, e.g. a host name mapped to loopback. */
   browserArgs?: string[];
@@ -65,9 +173,20 @@ export type JourneyOptions = {
   serviceWorkers?: 'allow' | 'block';
 };
 
+async function newContext(browser: Browser, input: Input, options: JourneyOptions): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    ...CONTEXTS[input],
+    ...(options.viewport ? { viewport: options.viewport } : {}),
+    locale: 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+  });
+  inputs.set(context, input);
+  return context;
+}
+
 /**
  * One journey: a fresh store behind a real service on a free loopback port, serving the web build,
- * and a fresh browser profile on a phone-sized page.
+ * and a fresh browser profile for its kind of person (`Input`).
  */
 export class Journey {
   readonly dev = new DevControls(() => this.url);
@@ -81,6 +200,7 @@ export class Journey {
     readonly browser: Browser,
     readonly context: BrowserContext,
     readonly page: Page,
+    readonly input: Input,
   ) {}
 
   static async start(name: string, options: JourneyOptions = {}): Promise<Journey> {
@@ -97,13 +217,10 @@ export class Journey {
         ...(options.browserArgs ?? []),
       ],
     });
-    const context = await browser.newContext({
-      viewport: options.viewport ?? { width: 360, height: 740 },
-      locale: 'en-US',
-      serviceWorkers: options.serviceWorkers ?? 'allow',
-    });
+    const input = options.input ?? 'touch';
+    const context = await newContext(browser, input, options);
     const page = await context.newPage();
-    const journey = new Journey(name, dataDir, options.service ?? {}, browser, context, page);
+    const journey = new Journey(name, dataDir, options.service ?? {}, browser, context, page, input);
     await journey.startService();
     return journey;
   }
@@ -148,7 +265,12 @@ export class Journey {
 
   /** Opens the app as a user would: its address, from the start. */
   async open(): Promise<void> {
-    await this.page.goto(this.url);
+    await this.page.goto(this.url, { timeout: 60000 });
+  }
+
+  /** Another browser profile beside the journey's own, for the same kind of person. */
+  newContext(): Promise<BrowserContext> {
+    return newContext(this.browser, this.input, {});
   }
 
   /** Saves what `page` (the journey's first tab unless another is given) shows at this step. */

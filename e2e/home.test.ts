@@ -1,5 +1,5 @@
 import { facultyColour } from '../src/pages/pghome/home.format';
-import { Journey } from './harness';
+import { Journey, press, pressAt, swipe } from './harness';
 import { NAME, signIn } from './steps';
 
 type Faculty = { nama_fakultas: string; totalbooks: number };
@@ -58,22 +58,22 @@ describe('home dashboard', () => {
     for (const c of data.categories) await page.getByText(c.nama_kategori, { exact: true }).waitFor();
 
     const empty = data.faculties.find((f) => f.totalbooks <= 0)!;
-    await page.getByRole('button', { name: empty.nama_fakultas, exact: true }).click();
+    await press(page.getByRole('button', { name: empty.nama_fakultas, exact: true }));
     await page.getByText('Deskulpa collecsaun livro la existe!').waitFor();
 
-    await page.getByRole('button', { name: 'Open menu' }).click();
+    await press(page.getByRole('button', { name: 'Open menu' }));
     await page.getByText('My Menus').waitFor();
     await page.getByLabel('0 books', { exact: true }).waitFor();
     await journey.screenshot('drawer');
-    await page.getByText('Bookmark', { exact: true }).click();
+    await press(page.getByText('Bookmark', { exact: true }));
     await page.getByText("You don't have bookmark").waitFor();
     await page.getByText('My Menus').waitFor({ state: 'hidden' });
 
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByText('Sign Out', { exact: true }).click();
+    await press(page.getByRole('button', { name: 'Open menu' }));
+    await press(page.getByText('Sign Out', { exact: true }));
     await page.getByText('Are you sure to Exit ?').waitFor();
     await journey.screenshot('sign-out');
-    await page.getByText('Yes', { exact: true }).click();
+    await press(page.getByText('Yes', { exact: true }));
     await page.getByText('Sign In').waitFor();
     await page.getByText('Top 10 Most Popular').waitFor({ state: 'detached' });
 
@@ -96,17 +96,14 @@ describe('home dashboard', () => {
     await expect(page.getByRole('button', { name: 'Open menu' }).count()).resolves.toBe(0);
     await journey.screenshot('failed');
 
-    await page.mouse.move(4, 400);
-    await page.mouse.down();
-    for (let x = 20; x <= 200; x += 30) await page.mouse.move(x, 402);
-    await page.mouse.up();
+    await swipe(page, { x: 4, y: 400 }, { x: 200, y: 402 });
     await page.getByText('My Menus').waitFor();
     // A tap on the dimmed page beside the drawer closes it.
-    await page.mouse.click(340, 400);
+    await pressAt(page, 340, 400);
     await page.getByText('My Menus').waitFor({ state: 'hidden' });
 
     failing = false;
-    await page.getByText('Try again').click();
+    await press(page.getByText('Try again'));
     await page.getByText('Top 10 Most Popular').waitFor();
     await page.getByText('E-Lumarica Ver 1.0.3').waitFor();
   });

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SAMPLE_BOOKS, writeSampleLibrary } from '../service/epub.samples';
-import { Journey } from './harness';
+import { Journey, press, typeInto } from './harness';
 import { NRE, readerShows, signIn } from './steps';
 
 const ROOT = join(__dirname, '..');
@@ -36,9 +36,9 @@ describe('importing a library', () => {
 
     const page = await signIn(journey);
     const facultyName = faculty.split(' - ')[1];
-    await page.getByRole('button', { name: facultyName, exact: true }).click();
+    await press(page.getByRole('button', { name: facultyName, exact: true }));
     await page.getByText('Departments').waitFor();
-    await page.getByRole('button', { name: department, exact: true }).click();
+    await press(page.getByRole('button', { name: department, exact: true }));
     await page.getByText('My Ebooks').waitFor();
     await page.getByText('(4) books', { exact: true }).last().waitFor();
 
@@ -55,10 +55,10 @@ describe('importing a library', () => {
 
     // The EPUB 2 book opens and reads like any other.
     const epub2 = SAMPLE_BOOKS.find((b) => b.epub === 2 && b.cover)!;
-    await page.getByRole('button', { name: `Open ${epub2.title}`, exact: true }).filter({ visible: true }).click();
+    await press(page.getByRole('button', { name: `Open ${epub2.title}`, exact: true }).filter({ visible: true }));
     await page.getByText(epub2.title, { exact: true }).first().waitFor();
     await journey.screenshot('synopsis');
-    await page.getByRole('button', { name: 'Download' }).click();
+    await press(page.getByRole('button', { name: 'Download' }));
     expect(await readerShows(page, new RegExp(`first chapter of ${epub2.title}`))).toBe(true);
     await journey.screenshot('reader');
   });
@@ -72,16 +72,16 @@ describe('a library in use', () => {
     journey = await Journey.start('code-limit', { service: { codesPerNre: 1 } });
     const { page } = journey;
     await journey.open();
-    await page.getByText('SKIP').click();
-    await page.getByText('DONE').click();
-    await page.getByLabel('NRE Numeru').fill(NRE);
-    await page.getByText('Sign In').click();
+    await press(page.getByText('SKIP'));
+    await press(page.getByText('DONE'));
+    await typeInto(page.getByLabel('NRE Numeru'), NRE);
+    await press(page.getByText('Sign In'));
     await page.getByLabel('6 Digit').waitFor();
 
     // Back to the start without signing in: the app asks for the number again.
     await journey.open();
-    await page.getByLabel('NRE Numeru').fill(NRE);
-    await page.getByText('Sign In').click();
+    await typeInto(page.getByLabel('NRE Numeru'), NRE);
+    await press(page.getByText('Sign In'));
     await page.getByText('Ita husu kodigu barak liu ona. Favor hein minutu 15 no koko fali.').waitFor();
     await expect(page.getByLabel('6 Digit').count()).resolves.toBe(0);
     await journey.screenshot('refused');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { focused, focusOn, tabRound, tabTo } from './a11y.tools';
-import { Journey } from './harness';
+import { CONTEXTS, Journey, press } from './harness';
 import { deepest } from './navigation.data';
 import { backOnline, shellKept, startOffline } from './offline.tools';
 import { NRE, signIn } from './steps';
@@ -49,7 +49,7 @@ describe('keys only', () => {
   afterEach(() => journey?.close());
 
   test('every screen starts at its heading with Back next, Back returns to the opener; sign in, drawer, sign-out question, a book downloaded, deleted by its bin and from the shelf', async () => {
-    journey = await Journey.start('keyboard');
+    journey = await Journey.start('keyboard', { input: 'keys' });
     const { page } = journey;
     const { faculty, department, book } = await deepest(journey);
     await journey.open();
@@ -165,7 +165,8 @@ describe('keys only', () => {
   });
 
   test('search by keys: the field has focus and shows it, the item menu keeps focus, the online reader\'s stops all show focus, Back returns to the search button', async () => {
-    journey = await Journey.start('keyboard-search');
+    // Signed in with a mouse; from home on, keys only.
+    journey = await Journey.start('keyboard-search', { input: 'mouse', viewport: CONTEXTS.keys.viewport });
     const page = await signIn(journey);
     await tabTo(page, 'Search books');
     await page.keyboard.press('Enter');
@@ -213,11 +214,12 @@ describe('keys only', () => {
   });
 
   test('the reader by keys: the book is reached and shows its focus, a turn is announced, a panel takes focus and gives it back, a jump goes to the book, the page themes are one stop moved by arrows', async () => {
-    journey = await Journey.start('keyboard-reader');
+    // Signed in, and the book downloaded, with a mouse; from the reader on, keys only.
+    journey = await Journey.start('keyboard-reader', { input: 'mouse', viewport: CONTEXTS.keys.viewport });
     const page = await signIn(journey);
     // A book on the phone, by pointer; the reader opens after its download.
-    await page.getByRole('button', { name: /^Open (?!menu$)/ }).first().click();
-    await page.getByRole('button', { name: 'Download', exact: true }).filter({ visible: true }).click();
+    await press(page.getByRole('button', { name: /^Open (?!menu$)/ }).first());
+    await press(page.getByRole('button', { name: 'Download', exact: true }).filter({ visible: true }));
     await page.getByRole('button', { name: 'Contents' }).waitFor({ timeout: 30000 });
     const inBook = (now: { tag: string; visible: boolean }) => now.tag === 'iframe' && now.visible;
     await expect(focusOn(page, inBook)).resolves.toMatchObject({ tag: 'iframe', visible: true });
@@ -282,14 +284,15 @@ describe('keys only', () => {
   });
 
   test('the offline shelf deletes by the menu key too, and focus then goes to its heading', async () => {
-    journey = await Journey.start('keyboard-offline');
+    // Signed in, and the book downloaded, with a mouse; on the offline shelf, keys only.
+    journey = await Journey.start('keyboard-offline', { input: 'mouse', viewport: CONTEXTS.keys.viewport });
     const page = await signIn(journey);
     // A book on the shelf, by pointer: the download is not what is tried here.
     const popular = page.getByRole('button', { name: /^Open (?!menu$)/ }).first();
     const title = ((await popular.getAttribute('aria-label')) ?? '').replace(/^Open /, '');
-    await popular.click();
-    await page.getByRole('button', { name: 'Download', exact: true }).filter({ visible: true }).click();
-    await page.getByRole('button', { name: 'Close reader' }).click({ timeout: 30000 });
+    await press(popular);
+    await press(page.getByRole('button', { name: 'Download', exact: true }).filter({ visible: true }));
+    await press(page.getByRole('button', { name: 'Close reader' }), { timeout: 30000 });
     await shellKept(page);
     const offline = await startOffline(journey, journey.context, page);
     await offline.getByText('You are offline').waitFor({ timeout: 30000 });

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { Journey } from './harness';
+import { Journey, press, typeInto } from './harness';
 import { signIn } from './steps';
 import { deepest, tile } from './navigation.data';
 
@@ -47,21 +47,21 @@ describe('layout from 320 px to a tablet', () => {
       [
         'faculty',
         async () => {
-          await tile(page, deep.faculty.nama_fakultas).click();
+          await press(tile(page, deep.faculty.nama_fakultas));
           await page.getByText('Departments').filter({ visible: true }).waitFor({ timeout: 30000 });
         },
       ],
       [
         'department',
         async () => {
-          await tile(page, deep.department.nama_jurusan).click();
+          await press(tile(page, deep.department.nama_jurusan));
           await page.getByText('My Ebooks').filter({ visible: true }).waitFor({ timeout: 30000 });
         },
       ],
       [
         'synopsis',
         async () => {
-          await page.getByRole('button', { name: `Open ${deep.book.judul}`, exact: true }).filter({ visible: true }).first().click();
+          await press(page.getByRole('button', { name: `Open ${deep.book.judul}`, exact: true }).filter({ visible: true }).first());
           await page.getByRole('button', { name: 'Download', exact: true }).filter({ visible: true }).waitFor();
         },
       ],
@@ -69,8 +69,8 @@ describe('layout from 320 px to a tablet', () => {
         'search',
         async () => {
           await page.goto(`${journey.url}/search`);
-          await page.getByPlaceholder('Search by author, title, year').fill('Direitu');
-          await page.getByRole('button', { name: 'Search', exact: true }).click();
+          await typeInto(page.getByPlaceholder('Search by author, title, year'), 'Direitu');
+          await press(page.getByRole('button', { name: 'Search', exact: true }));
           await page.getByText(/^By /).first().waitFor({ timeout: 30000 });
         },
       ],

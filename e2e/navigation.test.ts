@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { Journey } from './harness';
+import { CONTEXTS, Journey, press, swipe, typeInto } from './harness';
 import { signIn } from './steps';
 import { deepest, tile, type Deep } from './navigation.data';
 
@@ -24,11 +24,11 @@ async function onSynopsis(page: Page) {
 
 /** Home → faculty → department → synopsis by taps, as a user would. */
 async function walkDown(page: Page, deep: Deep) {
-  await tile(page, deep.faculty.nama_fakultas).click();
+  await press(tile(page, deep.faculty.nama_fakultas));
   await onFaculty(page, deep);
-  await tile(page, deep.department.nama_jurusan).click();
+  await press(tile(page, deep.department.nama_jurusan));
   await onDepartment(page, deep);
-  await page.getByRole('button', { name: `Open ${deep.book.judul}`, exact: true }).filter({ visible: true }).first().click();
+  await press(page.getByRole('button', { name: `Open ${deep.book.judul}`, exact: true }).filter({ visible: true }).first());
   await onSynopsis(page);
 }
 
@@ -60,14 +60,14 @@ describe('browser conventions', () => {
     expect(path(page)).toBe(deep.departmentPath);
 
     // The app's own back arrow and the browser's Back are the same move.
-    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await press(page.getByRole('button', { name: 'Back' }).filter({ visible: true }));
     await onFaculty(page, deep);
     expect(path(page)).toBe(deep.facultyPath);
     await page.goBack();
     await shown(page, 'Top 10 Most Popular').waitFor();
     expect(path(page)).toBe('/homepage');
 
-    await page.getByRole('button', { name: 'Search books' }).click();
+    await press(page.getByRole('button', { name: 'Search books' }));
     await page.getByPlaceholder('Search by author, title, year').waitFor();
     expect(path(page)).toBe('/search');
     await expect(page.title()).resolves.toBe('Search · E-Lumarica');
@@ -80,13 +80,13 @@ describe('browser conventions', () => {
     journey = await Journey.start('navigation-signout');
     const page = await signIn(journey);
     const deep = await deepest(journey);
-    await tile(page, deep.faculty.nama_fakultas).click();
+    await press(tile(page, deep.faculty.nama_fakultas));
     await onFaculty(page, deep);
     await page.goBack();
     await shown(page, 'Top 10 Most Popular').waitFor();
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByText('Sign Out', { exact: true }).click();
-    await page.getByText('Yes', { exact: true }).click();
+    await press(page.getByRole('button', { name: 'Open menu' }));
+    await press(page.getByText('Sign Out', { exact: true }));
+    await press(page.getByText('Yes', { exact: true }));
     await page.getByLabel('NRE Numeru').waitFor();
 
     await page.goForward();
@@ -150,7 +150,7 @@ describe('browser conventions', () => {
 
     // A browser that never ran the app starts with the intro, whatever the link.
     await journey.dev.appinfo({ appver: '1.0.3' });
-    const stranger = await journey.browser.newContext({ viewport: { width: 360, height: 740 } });
+    const stranger = await journey.newContext();
     const other = await stranger.newPage();
     await other.goto(`${journey.url}${deep.bookPath}`);
     await other.getByText('SKIP').waitFor({ timeout: 30000 });
@@ -159,7 +159,8 @@ describe('browser conventions', () => {
   });
 
   test('pull-to-refresh re-reads home with a mouse drag, a finger and the keyboard; search and a department too', async () => {
-    journey = await Journey.start('refresh');
+    // The pulls with the mouse come first, on a phone-wide window; the finger's follows.
+    journey = await Journey.start('refresh', { input: 'mouse', viewport: CONTEXTS.touch.viewport });
     const deep = await deepest(journey);
     const page = await signIn(journey);
     const homeReads = requests(page, '"task":"getDataHome"');
@@ -169,10 +170,10 @@ describe('browser conventions', () => {
     };
 
     // A short drag is no pull; a long one is, and what it started on does not open.
-    await drag(page, 180, 330, 30);
+    await swipe(page, { x: 180, y: 330 }, { x: 180, y: 360 });
     await page.waitForTimeout(500);
     expect(homeReads).toHaveLength(0);
-    await drag(page, 180, 330, 220, async () => journey.screenshot('refresh-pulling'));
+    await swipe(page, { x: 180, y: 330 }, { x: 180, y: 550 }, async () => journey.screenshot('refresh-pulling'));
     await more(1);
     expect(path(page)).toBe('/homepage');
 
@@ -200,10 +201,10 @@ describe('browser conventions', () => {
 
     // The search page's pull repeats the search, an empty keyword included.
     const searches = requests(page, '"task":"findBooks"');
-    await page.getByRole('button', { name: 'Search books' }).click();
+    await press(page.getByRole('button', { name: 'Search books' }));
     await page.getByPlaceholder('Search by author, title, year').waitFor();
     await page.waitForTimeout(500);
-    await drag(page, 180, 200, 220);
+    await swipe(page, { x: 180, y: 200 }, { x: 180, y: 420 });
     for (let i = 0; i < 100 && searches.length < 1; i++) await page.waitForTimeout(100);
     expect(searches).toEqual([expect.stringContaining('"keyword":""')]);
 
@@ -212,7 +213,7 @@ describe('browser conventions', () => {
     await onDepartment(page, deep);
     const departmentReads = requests(page, `"idjurusan":${JSON.stringify(deep.department.idjurusan)}`);
     await page.waitForTimeout(500);
-    await drag(page, 180, 300, 220);
+    await swipe(page, { x: 180, y: 300 }, { x: 180, y: 520 });
     for (let i = 0; i < 100 && departmentReads.length < 1; i++) await page.waitForTimeout(100);
     expect(departmentReads).toHaveLength(1);
     await onDepartment(page, deep);
@@ -236,21 +237,21 @@ describe('browser conventions', () => {
     const page = await signIn(journey);
     const deep = await deepest(journey);
     await walkDown(page, deep);
-    await page.getByRole('button', { name: 'Download', exact: true }).filter({ visible: true }).click();
+    await press(page.getByRole('button', { name: 'Download', exact: true }).filter({ visible: true }));
     // The download ends in the reader, a frame of the app's own reader page.
     await page.getByRole('button', { name: 'Close reader' }).waitFor({ timeout: 60000 });
     await page.frameLocator('iframe').last().locator('body').waitFor();
     await page.waitForTimeout(1500);
     await journey.screenshot('reader');
-    await page.getByRole('button', { name: 'Close reader' }).click();
+    await press(page.getByRole('button', { name: 'Close reader' }));
     for (let i = 0; i < 3; i++) await page.goBack();
     await shown(page, 'Top 10 Most Popular').waitFor();
 
-    await page.getByRole('button', { name: 'Search books' }).click();
-    await page.getByPlaceholder('Search by author, title, year').fill(deep.book.judul.split(' ')[0]);
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
-    await page.getByRole('button', { name: 'Menu' }).first().click({ timeout: 30000 });
-    await page.getByRole('menuitem').filter({ hasText: 'Reads' }).click();
+    await press(page.getByRole('button', { name: 'Search books' }));
+    await typeInto(page.getByPlaceholder('Search by author, title, year'), deep.book.judul.split(' ')[0]);
+    await press(page.getByRole('button', { name: 'Search', exact: true }));
+    await press(page.getByRole('button', { name: 'Menu' }).first(), { timeout: 30000 });
+    await press(page.getByRole('menuitem').filter({ hasText: 'Reads' }));
     await page.frameLocator('iframe[title="Reading page"]').locator('body').waitFor({ timeout: 30000 });
     await page.waitForTimeout(1000);
     await journey.screenshot('online-reader');
@@ -266,13 +267,4 @@ function requests(page: Page, text: string): string[] {
     if (body?.includes(text)) seen.push(body);
   });
   return seen;
-}
-
-/** A mouse drag straight down by dy, in small steps as a hand would move. */
-async function drag(page: Page, x: number, y: number, dy: number, midway?: () => Promise<unknown>) {
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + dy, { steps: 12 });
-  await midway?.();
-  await page.mouse.up();
 }

@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { Journey, webDir } from './harness';
+import { Journey, webDir, press } from './harness';
 import { backOnline, keptPaths, shellKept, startOffline } from './offline.tools';
 import { readerShows, signIn } from './steps';
 
@@ -47,10 +47,10 @@ describe('offline', () => {
     expect(worker.headers.get('cache-control')).toBe('no-cache');
 
     const title = await firstPopular(journey);
-    await page.getByRole('button', { name: `Open ${title}`, exact: true }).click();
-    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await press(page.getByRole('button', { name: `Open ${title}`, exact: true }));
+    await press(page.getByRole('button', { name: 'Download', exact: true }));
     await page.getByRole('button', { name: 'Close reader' }).waitFor({ timeout: 30000 });
-    await page.getByRole('button', { name: 'Close reader' }).click();
+    await press(page.getByRole('button', { name: 'Close reader' }));
     await page.getByRole('button', { name: 'Reads', exact: true }).waitFor();
     await shellKept(page);
     // Chromium's own verdict on the manifest and the worker: nothing stops an install but the
@@ -67,19 +67,19 @@ describe('offline', () => {
     const kept = await keptPaths(offline);
     expect(kept.filter((path) => /^\/(ovka|ovkaepub|dev)\//.test(path))).toEqual([]);
 
-    await offline.getByRole('button', { name: title, exact: true }).click();
+    await press(offline.getByRole('button', { name: title, exact: true }));
     await offline.getByRole('button', { name: 'Close reader' }).waitFor({ timeout: 30000 });
     await expect(readerShows(offline, /Kapítulu 1/)).resolves.toBe(true);
     await journey.screenshot('reader', offline);
-    await offline.getByRole('button', { name: 'Close reader' }).click();
+    await press(offline.getByRole('button', { name: 'Close reader' }));
 
     // Still offline: trying again keeps the shelf.
-    await offline.getByRole('button', { name: 'Try again' }).click();
+    await press(offline.getByRole('button', { name: 'Try again' }));
     await offline.getByRole('button', { name: 'Try again', disabled: false }).waitFor();
     await offline.getByText(OFFLINE).waitFor();
 
     await backOnline(journey, context);
-    await offline.getByRole('button', { name: 'Try again' }).click();
+    await press(offline.getByRole('button', { name: 'Try again' }));
     await offline.getByText('Top 10 Most Popular').waitFor({ timeout: 30000 });
     await offline.getByText(OFFLINE).waitFor({ state: 'hidden' });
     await journey.screenshot('home', offline);
@@ -102,8 +102,8 @@ describe('offline', () => {
     journey = await Journey.start('offline-signed-out');
     const { context, page } = journey;
     await journey.open();
-    await page.getByText('SKIP').click();
-    await page.getByText('DONE').click();
+    await press(page.getByText('SKIP'));
+    await press(page.getByText('DONE'));
     await page.getByText('Sign In').waitFor();
     await shellKept(page);
 
@@ -114,7 +114,7 @@ describe('offline', () => {
     await expect(offline.getByText(OFFLINE).count()).resolves.toBe(0);
 
     await backOnline(journey, context);
-    await offline.getByText('Try again').click();
+    await press(offline.getByText('Try again'));
     await offline.getByText('Sign In').waitFor({ timeout: 30000 });
   });
 

@@ -1,5 +1,5 @@
 import type { Frame, Page, Request, Response } from 'playwright-core';
-import { Journey } from './harness';
+import { Journey, press, typeInto } from './harness';
 import { hostileBook } from './reader.books';
 import { signIn } from './steps';
 
@@ -65,7 +65,7 @@ async function openReads(page: Page): Promise<number> {
   await page.getByText('Reads', { exact: true }).waitFor();
   await recordReaderMessages(page);
   const started = Date.now();
-  await page.getByText('Reads', { exact: true }).click();
+  await press(page.getByText('Reads', { exact: true }));
   await page.getByLabel('Close reader').waitFor();
   return started;
 }
@@ -85,7 +85,7 @@ async function synopsisWithBook(journey: Journey): Promise<{ page: Page; book: B
   const page = await signIn(journey);
   const [book] = await popular(journey);
   await putOnPhone(page, book);
-  await page.getByRole('button', { name: `Open ${book.judul}` }).first().click();
+  await press(page.getByRole('button', { name: `Open ${book.judul}` }).first());
   return { page, book };
 }
 
@@ -110,10 +110,10 @@ describe('EPUB reader', () => {
     journey.context.on('response', onResponse);
     // The service sends a hostile book in place of this one.
     await page.route(`**/${book.epubfile}`, (route) => route.fulfill({ status: 200, contentType: 'application/epub+zip', body: Buffer.from(hostileBook(beacon)) }));
-    await page.getByRole('button', { name: `Open ${book.judul}` }).first().click();
+    await press(page.getByRole('button', { name: `Open ${book.judul}` }).first());
     await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
     const title = await page.title();
-    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await press(page.getByRole('button', { name: 'Download', exact: true }));
     await page.getByLabel('Close reader').waitFor({ timeout: 30000 });
     await page.getByRole('heading', { name: book.judul }).waitFor();
     await waitForText(page, /Testu normal/);
@@ -124,7 +124,7 @@ describe('EPUB reader', () => {
     await page.waitForTimeout(1500);
     await journey.screenshot('hostile-open');
 
-    await page.getByLabel('Close reader').click();
+    await press(page.getByLabel('Close reader'));
     await openReads(page);
     await waitForText(page, /Testu normal/);
     await page.waitForTimeout(1000);
@@ -145,43 +145,43 @@ describe('EPUB reader', () => {
     journey = await Journey.start('reader-resume');
     const page = await signIn(journey);
     const [book] = await popular(journey);
-    await page.getByRole('button', { name: `Open ${book.judul}` }).first().click();
+    await press(page.getByRole('button', { name: `Open ${book.judul}` }).first());
     await recordReaderMessages(page);
-    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await press(page.getByRole('button', { name: 'Download', exact: true }));
     await page.getByLabel('Close reader').waitFor({ timeout: 30000 });
     await waitForText(page, /Kapítulu 1/);
-    await page.getByRole('button', { name: 'Contents' }).click();
-    await page.getByRole('button', { name: /Kapítulu 3/ }).first().click();
+    await press(page.getByRole('button', { name: 'Contents' }));
+    await press(page.getByRole('button', { name: /Kapítulu 3/ }).first());
     await waitForText(page, /Kapítulu 3/);
     await page.getByText(/Kapítulu 3.* · \d+%/).waitFor();
     // The place is kept once the page has been still for a moment.
     await page.waitForTimeout(800);
-    await page.getByLabel('Close reader').click();
+    await press(page.getByLabel('Close reader'));
 
     await openReads(page);
     await waitForText(page, /Kapítulu 3/);
     expect(await sectionText(page)).not.toMatch(/Kapítulu 1\b/);
-    await page.getByLabel('Close reader').click();
+    await press(page.getByLabel('Close reader'));
 
     // A restart of the app, then the book from the shelf.
-    await page.getByRole('button', { name: 'Back' }).click();
+    await press(page.getByRole('button', { name: 'Back' }));
     await page.getByText('Top 10 Most Popular').waitFor();
     await page.reload();
     await page.getByText('Top 10 Most Popular').waitFor({ timeout: 60000 });
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByText('Bookmark', { exact: true }).click();
-    await page.getByRole('button', { name: book.judul, exact: true }).click();
+    await press(page.getByRole('button', { name: 'Open menu' }));
+    await press(page.getByText('Bookmark', { exact: true }));
+    await press(page.getByRole('button', { name: book.judul, exact: true }));
     await page.getByLabel('Close reader').waitFor();
     await waitForText(page, /Kapítulu 3/);
     await journey.screenshot('resumed');
-    await page.getByLabel('Close reader').click();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await press(page.getByLabel('Close reader'));
+    await press(page.getByRole('button', { name: 'Back' }));
 
-    await page.getByRole('button', { name: `Open ${book.judul}` }).first().click();
-    await page.getByRole('button', { name: 'Delete download' }).click();
+    await press(page.getByRole('button', { name: `Open ${book.judul}` }).first());
+    await press(page.getByRole('button', { name: 'Delete download' }));
     // The bin asks before the book goes.
-    await page.getByRole('button', { name: 'Yes', exact: true }).click();
-    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await press(page.getByRole('button', { name: 'Yes', exact: true }));
+    await press(page.getByRole('button', { name: 'Download', exact: true }));
     await page.getByLabel('Close reader').waitFor({ timeout: 30000 });
     await waitForText(page, /Kapítulu 1/);
   });
@@ -219,7 +219,7 @@ describe('EPUB reader', () => {
     const unnamed = await page.evaluate(`[...document.querySelectorAll('[role="dialog"] [role="button"], [role="dialog"] button, [role="dialog"] input')].filter((el) => !(el.getAttribute('aria-label') || el.textContent.trim())).length`);
     expect(unnamed).toBe(0);
 
-    await page.getByRole('button', { name: 'Contents' }).click();
+    await press(page.getByRole('button', { name: 'Contents' }));
     await page.getByRole('button', { name: /Kapítulu 2/ }).first().waitFor();
     await page.keyboard.press('Escape');
     await expect(page.getByRole('button', { name: /Kapítulu 2/ }).count()).resolves.toBe(0);
@@ -246,19 +246,19 @@ describe('EPUB reader', () => {
     await openReads(page);
     await waitForText(page, /Kapítulu 1/);
 
-    await page.getByRole('button', { name: 'Contents' }).click();
+    await press(page.getByRole('button', { name: 'Contents' }));
     await page.getByRole('button', { name: /Kapítulu 2/ }).first().waitFor();
     await journey.screenshot('contents');
-    await page.getByRole('button', { name: /Kapítulu 2/ }).first().click();
+    await press(page.getByRole('button', { name: /Kapítulu 2/ }).first());
     await waitForText(page, /Kapítulu 2/);
 
-    await page.getByRole('button', { name: 'Search in book' }).click();
-    await page.getByLabel('Words to find').fill('tamarind');
+    await press(page.getByRole('button', { name: 'Search in book' }));
+    await typeInto(page.getByLabel('Words to find'), 'tamarind');
     await page.keyboard.press('Enter');
     await page.getByText(/\d+ match(es)? for "tamarind"/).waitFor();
     const match = page.getByRole('button', { name: /Kapítulu 3.*tamarind/ }).first();
     await journey.screenshot('search');
-    await match.click();
+    await press(match);
     await waitForText(page, /Kapítulu 3/);
 
     // Lines stay readable on a wide screen: the text column is far narrower than the window.
@@ -267,17 +267,17 @@ describe('EPUB reader', () => {
     );
     expect(Math.max(...(widest as number[]))).toBeLessThan(700);
 
-    await page.getByRole('button', { name: 'Text and page' }).click();
+    await press(page.getByRole('button', { name: 'Text and page' }));
     for (const theme of ['Sepia', 'Dark', 'Light']) {
-      await page.getByRole('radio', { name: `${theme} page` }).click();
-      await page.getByRole('button', { name: 'Text and page' }).click();
+      await press(page.getByRole('radio', { name: `${theme} page` }));
+      await press(page.getByRole('button', { name: 'Text and page' }));
       await page.waitForTimeout(300);
       await journey.screenshot(`theme-${theme.toLowerCase()}`);
-      await page.getByRole('button', { name: 'Text and page' }).click();
+      await press(page.getByRole('button', { name: 'Text and page' }));
     }
-    for (let i = 0; i < 5; i += 1) await page.getByRole('button', { name: 'Larger text' }).click();
+    for (let i = 0; i < 5; i += 1) await press(page.getByRole('button', { name: 'Larger text' }));
     await page.getByText('200%').waitFor();
-    await page.getByRole('button', { name: 'Text and page' }).click();
+    await press(page.getByRole('button', { name: 'Text and page' }));
     await journey.screenshot('large-text');
   });
 
@@ -288,10 +288,10 @@ describe('EPUB reader', () => {
     const book = (found.epubfind as [{ rows: Book[] }])[0].rows.find((b) => /Grande Enciklop/.test(b.judul))!;
     await putOnPhone(page, book);
 
-    await page.getByRole('button', { name: 'Search books' }).click();
-    await page.getByLabel('Keyword').fill('Grande');
-    await page.getByRole('button', { name: 'Search' }).click();
-    await page.getByRole('button', { name: `Open ${book.judul}` }).click();
+    await press(page.getByRole('button', { name: 'Search books' }));
+    await typeInto(page.getByLabel('Keyword'), 'Grande');
+    await press(page.getByRole('button', { name: 'Search' }));
+    await press(page.getByRole('button', { name: `Open ${book.judul}` }));
     const started = await openReads(page);
     await waitForText(page, /\w{3,}/, 10000);
     const elapsed = Date.now() - started;

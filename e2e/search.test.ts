@@ -1,7 +1,7 @@
 import type { Request } from 'playwright-core';
 import { bookTexts } from '../src/pages/pgepub/epub.find.format';
 import type { JsonObject } from '../src/shared/types';
-import { Journey } from './harness';
+import { Journey, press, typeInto } from './harness';
 import { signIn } from './steps';
 
 /** What the service finds for a keyword, asked for directly. */
@@ -29,23 +29,23 @@ describe('book search and online reading', () => {
     await page.clock.install();
     await signIn(journey);
 
-    await page.getByRole('button', { name: 'Search books' }).click();
+    await press(page.getByRole('button', { name: 'Search books' }));
     const field = page.getByLabel('Keyword');
     const searchButton = page.getByRole('button', { name: 'Search', exact: true });
     await field.waitFor();
-    await searchButton.click();
+    await press(searchButton);
     await page.getByText('Please Insert Your Keyword').waitFor();
 
-    await field.fill('abc');
-    await searchButton.click();
+    await typeInto(field, 'abc');
+    await press(searchButton);
     await page.getByLabel('Loading').waitFor();
     await page.getByText('Keyword abc Not found!').waitFor();
     await journey.screenshot('not-found');
 
     const rows = await find(journey, 'Academic');
     expect(rows.length).toBeGreaterThan(2);
-    await field.fill('Academic');
-    await searchButton.click();
+    await typeInto(field, 'Academic');
+    await press(searchButton);
     for (const row of rows.slice(0, 3)) {
       const texts = bookTexts(row);
       await page.getByRole('button', { name: `Open ${row.judul as string}` }).waitFor();
@@ -56,10 +56,10 @@ describe('book search and online reading', () => {
     await expect(cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).resolves.toBe(true);
     await journey.screenshot('list');
 
-    await page.getByRole('button', { name: `Open ${rows[1].judul as string}` }).click();
+    await press(page.getByRole('button', { name: `Open ${rows[1].judul as string}` }));
     await page.getByLabel(`Cover of ${rows[1].judul as string}`).waitFor();
     await journey.screenshot('synopsis');
-    await page.getByRole('button', { name: 'Back' }).last().click();
+    await press(page.getByRole('button', { name: 'Back' }).last());
     await page.getByLabel(`Cover of ${rows[1].judul as string}`).waitFor({ state: 'detached' });
     await page.getByText(bookTexts(rows[0]).synopsis, { exact: true }).waitFor();
     await expect(field.inputValue()).resolves.toBe('Academic');
@@ -68,8 +68,8 @@ describe('book search and online reading', () => {
     page.on('request', (request) => {
       if (isReport(request)) reports.push(request);
     });
-    await page.getByRole('button', { name: 'Menu' }).first().click();
-    await page.getByText('Reads', { exact: true }).click();
+    await press(page.getByRole('button', { name: 'Menu' }).first());
+    await press(page.getByText('Reads', { exact: true }));
     await page.getByText('Waiting...').waitFor();
     await page.clock.fastForward(9000);
     await expect(page.getByText('Waiting...').isVisible()).resolves.toBe(true);
@@ -79,22 +79,24 @@ describe('book search and online reading', () => {
     await expect(reading.locator('#title').textContent({ timeout: 10000 })).resolves.toBe(rows[0].judul);
     await journey.screenshot('reader');
 
-    await page.getByRole('button', { name: 'Full screen' }).click();
+    await press(page.getByRole('button', { name: 'Full screen' }));
     await page.getByRole('button', { name: 'Leave full screen' }).waitFor();
     await expect(page.getByText('Reading', { exact: true }).count()).resolves.toBe(0);
     await expect(page.evaluate(() => document.documentElement.dataset.systemBars)).resolves.toBe('hidden');
     await journey.screenshot('full-screen');
-    await page.getByRole('button', { name: 'Leave full screen' }).click();
+    await press(page.getByRole('button', { name: 'Leave full screen' }));
     await page.getByText('Reading', { exact: true }).waitFor();
+    // The way out is gone with the full screen: focus goes back to the control that led there.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Full screen', undefined, { timeout: 10000 });
     await expect(page.evaluate(() => document.documentElement.dataset.systemBars)).resolves.toBe('visible');
 
     const readsBefore = (await find(journey, rows[0].judul as string))[0].totalread as number;
-    await page.getByRole('button', { name: 'Menu' }).last().click();
-    await page.getByText('Bookmark', { exact: true }).click();
+    await press(page.getByRole('button', { name: 'Menu' }).last());
+    await press(page.getByText('Bookmark', { exact: true }));
     await page.getByText('Are you sure to Save Bookmark ?').waitFor();
     await journey.screenshot('bookmark');
     const sent = page.waitForResponse((response) => isReport(response.request()));
-    await page.getByText('Yes', { exact: true }).click();
+    await press(page.getByText('Yes', { exact: true }));
     await sent;
     await page.getByText('Are you sure to Save Bookmark ?').waitFor({ state: 'detached' });
     expect(reports).toHaveLength(1);
@@ -111,7 +113,7 @@ describe('book search and online reading', () => {
     await expect(field.count()).resolves.toBe(0);
     await journey.screenshot('network');
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await press(page.getByRole('button', { name: 'Back' }));
     await page.getByText('Top 10 Most Popular').waitFor();
     await page.getByText(NETWORK_MESSAGE).waitFor({ state: 'detached' });
     await expect(field.count()).resolves.toBe(0);

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { Journey } from './harness';
+import { Journey, type Input, press, typeInto } from './harness';
 
 const KNOWN_NRE = '2019010001';
 const KNOWN_NAME = 'Maria Fátima da Costa';
@@ -8,20 +8,27 @@ const KNOWN_NAME = 'Maria Fátima da Costa';
 async function toSignIn(journey: Journey): Promise<Page> {
   const { page } = journey;
   await journey.open();
-  await page.getByText('SKIP').click();
-  await page.getByText('DONE').click();
+  await press(page.getByText('SKIP'));
+  await press(page.getByText('DONE'));
   await page.getByText('Sign In').waitFor();
   return page;
 }
 
-async function signInWith(page: Page, nre: string): Promise<void> {
-  await page.getByLabel('NRE Numeru').fill(nre);
-  await page.getByText('Sign In').click();
+/** Types into a field by a tap or a click and checks that the field took every key. */
+async function typeAndSee(journey: Journey, label: string, text: string): Promise<void> {
+  const field = journey.page.getByLabel(label);
+  await typeInto(field, text);
+  expect(await field.inputValue()).toBe(text);
 }
 
-async function verify(page: Page, code: string): Promise<void> {
-  await page.getByLabel('6 Digit').fill(code);
-  await page.getByRole('button', { name: 'Verify' }).click();
+async function signInWith(journey: Journey, nre: string): Promise<void> {
+  await typeAndSee(journey, 'NRE Numeru', nre);
+  await press(journey.page.getByText('Sign In'));
+}
+
+async function verify(journey: Journey, code: string): Promise<void> {
+  await typeAndSee(journey, '6 Digit', code);
+  await press(journey.page.getByRole('button', { name: 'Verify' }));
 }
 
 /** Any six digits but `code`. */
@@ -31,33 +38,33 @@ describe('sign-in', () => {
   let journey: Journey;
   afterEach(() => journey?.close());
 
-  test('an unknown NRE shows the service’s reason; a known one, a wrong code refused, then the right code reaches home', async () => {
-    journey = await Journey.start('sign-in');
+  test.each<Input>(['touch', 'mouse'])('by %s: an unknown NRE shows the service’s reason; a known one, a wrong code refused, then the right code reaches home', async (input) => {
+    journey = await Journey.start(`sign-in-${input}`, { input });
     const page = await toSignIn(journey);
     await journey.screenshot('sign-in-page');
 
-    await signInWith(page, '1999999999');
+    await signInWith(journey, '1999999999');
     await page.getByText('NRE la rejista! Favor kontaktu administrasaun.').waitFor();
     await journey.screenshot('sign-in-refused');
 
-    await signInWith(page, KNOWN_NRE);
+    await signInWith(journey, KNOWN_NRE);
     const field = page.getByLabel('6 Digit');
     await field.waitFor();
     await page.getByText('01', { exact: true }).waitFor();
     await journey.screenshot('code-page');
 
     // The field takes six characters at most.
-    await field.pressSequentially('1234567');
+    await typeInto(field, '1234567');
     expect(await field.inputValue()).toBe('123456');
     await page.getByText('6/6').waitFor();
 
     const code = await journey.dev.otp(KNOWN_NRE);
     const wrong = otherThan(code);
-    await verify(page, wrong);
+    await verify(journey, wrong);
     await page.getByText(`Your Token ${wrong} Is invalid please try again`).waitFor();
     await journey.screenshot('code-refused');
 
-    await verify(page, code);
+    await verify(journey, code);
     await page.getByText(KNOWN_NAME).waitFor();
     await journey.screenshot('home-after-sign-in');
 
@@ -70,7 +77,7 @@ describe('sign-in', () => {
     journey = await Journey.start('sign-in-resend');
     await journey.page.clock.install();
     const page = await toSignIn(journey);
-    await signInWith(page, KNOWN_NRE);
+    await signInWith(journey, KNOWN_NRE);
     await page.getByLabel('6 Digit').waitFor();
     const first = await journey.dev.otp(KNOWN_NRE);
 
@@ -88,14 +95,14 @@ describe('sign-in', () => {
     expect(await page.getByText(/^\d\d$/).allInnerTexts()).toEqual(['00', '00']);
     await journey.screenshot('code-expired');
 
-    await resend.click();
+    await press(resend);
     await page.getByText('59', { exact: true }).waitFor();
     expect(await page.getByText(/^\d\d$/).allInnerTexts()).toEqual(['01', '59']);
     await resend.waitFor({ state: 'hidden' });
     await page.clock.runFor(2000);
     const second = await waitForNewCode(journey, first);
 
-    await verify(page, second);
+    await verify(journey, second);
     await page.getByText(KNOWN_NAME).waitFor();
   });
 });

@@ -1,4 +1,4 @@
-import { Journey } from './harness';
+import { CONTEXTS, Journey, press, pressAt } from './harness';
 
 const WAITING = 'Please wait while checking your version...';
 
@@ -26,12 +26,12 @@ describe('start-up', () => {
         return names.sort();
       })()`);
     expect(await poolNames()).toContain('/dbovka.db');
-    await page.getByText('SKIP').click();
+    await press(page.getByText('SKIP'));
     await page.getByText('Sai Manan Nain').waitFor();
     await page.getByText('DONE').waitFor();
     await expectHidden(page.getByText('SKIP'));
     await journey.screenshot('intro-3');
-    await page.getByText('DONE').click();
+    await press(page.getByText('DONE'));
     await page.getByText('Sign In').waitFor();
     await journey.screenshot('sign-in');
 
@@ -62,11 +62,12 @@ describe('start-up', () => {
   });
 
   test('after a plain click on a slide, sideways swipes still turn the slides: DONE on the last', async () => {
-    journey = await Journey.start('intro-swipe');
+    // A trackpad's swipe is a desktop's: a mouse and a trackpad on a phone-wide window.
+    journey = await Journey.start('intro-swipe', { input: 'mouse', viewport: CONTEXTS.touch.viewport });
     const { page } = journey;
     await journey.open();
     await page.getByText('Badinas').waitFor();
-    await page.mouse.click(180, 300);
+    await pressAt(page, 180, 300);
     for (const slide of [1, 2]) {
       await page.mouse.move(180, 300);
       // A trackpad's sideways swipe: the browser scrolls the pager itself.
@@ -87,7 +88,7 @@ describe('start-up', () => {
     await journey.open();
     await page.getByText('Upgrade To Version 9.9.9').waitFor();
     await journey.screenshot('upgrade');
-    const [tab] = await Promise.all([journey.context.waitForEvent('page'), page.getByText('Upgrade To Version 9.9.9').click()]);
+    const [tab] = await Promise.all([journey.context.waitForEvent('page'), press(page.getByText('Upgrade To Version 9.9.9'))]);
     // The web counts as "another platform": the App Store link, as on iOS.
     await tab.waitForURL(store);
     await expectHidden(page.getByText('Badinas'));
@@ -117,7 +118,7 @@ describe('start-up', () => {
     expect(pulses).toEqual(['0s', '-0.12s', '-0.24s', '-0.12s', '-0.24s', '-0.36s', '-0.24s', '-0.36s', '-0.48s'].map((delay) => `true ${delay}`));
     await journey.screenshot('waiting-failed');
     await journey.startService();
-    await page.getByText('Try again').click();
+    await press(page.getByText('Try again'));
     await page.getByText('Badinas').waitFor();
   });
 
@@ -131,7 +132,7 @@ describe('start-up', () => {
     await page.getByText(WAITING).waitFor();
     await journey.screenshot('message');
     await page.unroute(engine);
-    await page.getByRole('button', { name: 'Try again' }).click();
+    await press(page.getByRole('button', { name: 'Try again' }));
     await page.getByText('Badinas').waitFor({ timeout: 60_000 });
   }, 180_000);
 });

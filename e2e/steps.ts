@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { Journey } from './harness';
+import { type Journey, press, typeInto } from './harness';
 
 /** The seeded student the journeys sign in as. */
 export const NRE = '2019010001';
@@ -23,16 +23,16 @@ export async function signIn(journey: Journey, nre = NRE, at: (screen: SignInScr
   // A first start on a busy machine may wait while the service compresses the new build.
   await page.getByText('SKIP').waitFor({ timeout: 60000 });
   await at('intro');
-  await page.getByText('SKIP').click();
-  await page.getByText('DONE').click();
+  await press(page.getByText('SKIP'));
+  await press(page.getByText('DONE'));
   await page.getByLabel('NRE Numeru').waitFor();
   await at('sign-in');
-  await page.getByLabel('NRE Numeru').fill(nre);
-  await page.getByText('Sign In').click();
+  await typeInto(page.getByLabel('NRE Numeru'), nre);
+  await press(page.getByText('Sign In'));
   await page.getByLabel('6 Digit').waitFor();
   await at('code');
-  await page.getByLabel('6 Digit').fill(await journey.dev.otp(nre));
-  await page.getByRole('button', { name: 'Verify' }).click();
+  await typeInto(page.getByLabel('6 Digit'), await journey.dev.otp(nre));
+  await press(page.getByRole('button', { name: 'Verify' }));
   await page.getByText('Top 10 Most Popular').waitFor({ timeout: 30000 });
   await at('home');
   return page;

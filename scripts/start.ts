@@ -4,4 +4,6 @@ import { buildWebIfStale } from './build-web';
 
 console.log('Preparing the web build ...');
 buildWebIfStale();
+// Required, not imported: the service starts only once the build is ready.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 require('../service/main');

@@ -1,4 +1,4 @@
-import { VERIFY_DECISION_KEY } from '../src/shared/contract';
+import { readAnswer, VERIFY_DECISION_KEY, type Operation } from '../src/contract/operations';
 import { CODE_LIFETIME_MS } from './otp';
 import { startTestService, type TestService } from './testing';
 
@@ -7,7 +7,7 @@ let t: TestService;
 
 beforeAll(async () => {
   t = await startTestService();
-}, 60_000);
+});
 afterAll(() => t.stop());
 beforeEach(() => t.post('/dev/reset', {}));
 
@@ -33,6 +33,28 @@ function expectBookRecord(book: Record<string, unknown>): void {
 }
 
 describe('catalogue operations', () => {
+  it('every answer reads by the schema the app reads it with', async () => {
+    const calls: [Operation, Record<string, unknown>][] = [
+      ['vwhome/getinfoapp', {}],
+      ['vwhome/getDataHome', {}],
+      ['vwhomedetail/getDataHome', { idfakultas: 1 }],
+      ['vwepublist/getDataHome', { idjurusan: 1 }],
+      ['vwepublist/findBooks', { keyword: 'a' }],
+      ['vwusers/userauth', { nre: NRE }],
+      ['vwhome/getHttpvalid', {}],
+    ];
+    for (const [operation, params] of calls) {
+      const [views, task] = operation.split('/');
+      const { body } = await t.call({ views, task, ...params });
+      expect(() => readAnswer(operation, body)).not.toThrow();
+    }
+    const home = readAnswer('vwhome/getDataHome', (await t.call({ views: 'vwhome', task: 'getDataHome' })).body);
+    const book = home.mostpopular!.data[0];
+    for (const key of ['id', 'judul', 'author', 'synopsis', 'coverimagefilename', 'thnterbit', 'epubfile', 'epuburldownload', 'epubfilename', 'sizefileepub', 'totalread'] as const) {
+      expect(book[key]).toBeDefined();
+    }
+  });
+
   it('vwhome/getinfoapp announces the app version', async () => {
     const { status, body, contentType } = await t.call({ views: 'vwhome', task: 'getinfoapp' });
     expect(status).toBe(200);

@@ -1,4 +1,4 @@
-import { VERIFY_DECISION_KEY } from '../src/shared/contract';
+import { operationOf, VERIFY_DECISION_KEY, type Operation, type Sent, type SentBook } from '../src/contract/operations';
 import { SESSION_TOKEN_KEY, SYNC_LIMITS } from '../src/shared/sync.contract';
 import type { RateLimit } from './guard';
 import { HttpError, JsonText } from './http';
@@ -31,8 +31,8 @@ export interface ApiContext {
 }
 
 type Params = Record<string, unknown>;
-type Answer = Record<string, unknown> | JsonText;
-type Operation = (ctx: ApiContext, params: Params) => Answer;
+/** An answer as written: by the contract, or JSON text written by hand where an answer is large. */
+type Answer = object | JsonText;
 
 export const MESSAGES = {
   unknownNre: 'NRE la rejista! Favor kontaktu administrasaun.',
@@ -141,7 +141,7 @@ export const imageAddress = (base: string, folder: string, name: string) =>
 
 export const readingPagePath = (bookId: number) => `/ovkaepub/read/${bookId}.html`;
 
-export function bookRecord(b: BookRow, base: string): Record<string, unknown> {
+export function bookRecord(b: BookRow, base: string): SentBook {
   return {
     id: b.id,
     judul: b.judul,
@@ -173,10 +173,11 @@ function weatherRecord(ctx: ApiContext): Record<string, unknown> {
   return record;
 }
 
-const OPERATIONS: Record<string, Operation> = {
-  'vwhome/getinfoapp': (ctx) => ({ appinfo: [ctx.store.appinfo()], features: FEATURES }),
+/** Each operation builds its answer as the contract has it (a misspelt key does not compile). */
+const OPERATIONS: { [O in Operation]: (ctx: ApiContext, params: Params) => Sent<O> | JsonText } = {
+  'vwhome/getinfoapp': (ctx): Sent<'vwhome/getinfoapp'> => ({ appinfo: [ctx.store.appinfo()], features: FEATURES }),
 
-  'vwhome/getDataHome': (ctx) => {
+  'vwhome/getDataHome': (ctx): Sent<'vwhome/getDataHome'> => {
     const { store, base } = ctx;
     return {
       mhsinfo: [store.counts()],
@@ -198,7 +199,7 @@ const OPERATIONS: Record<string, Operation> = {
     };
   },
 
-  'vwhomedetail/getDataHome': ({ store, base }, params) => {
+  'vwhomedetail/getDataHome': ({ store, base }, params): Sent<'vwhomedetail/getDataHome'> => {
     const id = requiredId(params, 'idfakultas');
     if (!store.facultyExists(id)) throw new HttpError(404, `unknown faculty: ${id}`);
     return {
@@ -207,19 +208,19 @@ const OPERATIONS: Record<string, Operation> = {
     };
   },
 
-  'vwepublist/getDataHome': ({ store, base }, params) => {
+  'vwepublist/getDataHome': ({ store, base }, params): Sent<'vwepublist/getDataHome'> => {
     const id = requiredId(params, 'idjurusan');
     if (!store.departmentExists(id)) throw new HttpError(404, `unknown department: ${id}`);
     const books = store.booksOfDepartment(id).map((b) => bookRecord(b, base));
     return { epublist: [{ idjurusan: id, totalbooks: books.length, infoepublist: books }] };
   },
 
-  'vwepublist/findBooks': ({ store, base }, params) => {
+  'vwepublist/findBooks': ({ store, base }, params): Sent<'vwepublist/findBooks'> => {
     const rows = store.findBooks(requiredText(params, 'keyword')).map((b) => foundRecord(b, base));
     return { epubfind: [{ total: rows.length, rows }] };
   },
 
-  'vwepublist/findInBooks': ({ store, base }, params) => {
+  'vwepublist/findInBooks': ({ store, base }, params): Sent<'vwepublist/findInBooks'> => {
     const keyword = requiredText(params, 'keyword');
     const page = optionalId(params, 'page') ?? 1;
     if (page < 1) throw new HttpError(400, 'parameter page must be 1 or more');
@@ -231,7 +232,7 @@ const OPERATIONS: Record<string, Operation> = {
     return { epubfindtext: [{ total, page, pages: Math.ceil(total / TEXT_PAGE_SIZE), perpage: TEXT_PAGE_SIZE, rows }] };
   },
 
-  'vwusers/userauth': ({ store, codes, limits, client, sendCode, production }, params) => {
+  'vwusers/userauth': ({ store, codes, limits, client, sendCode, production }, params): Sent<'vwusers/userauth'> => {
     const nre = requiredText(params, 'nre');
     // Every try counts against the address, so numbers cannot be probed in bulk either.
     if (!limits.perAddress.take(client)) return { res: false, msgerr: MESSAGES.tooManyCodes };
@@ -244,7 +245,7 @@ const OPERATIONS: Record<string, Operation> = {
     return { res: true, datamahasiswa: [production ? { nre: student.nre } : student] };
   },
 
-  'vwusers/verifyotp': ({ store, codes, sessions }, params) => {
+  'vwusers/verifyotp': ({ store, codes, sessions }, params): Sent<'vwusers/verifyotp'> => {
     const nre = requiredText(params, 'nre');
     const otp = requiredText(params, 'otp');
     const lastlogin = requiredText(params, 'lastlogin');
@@ -256,14 +257,14 @@ const OPERATIONS: Record<string, Operation> = {
     return { [VERIFY_DECISION_KEY]: true, [SESSION_TOKEN_KEY]: sessions.issue(student.id), datamahasiswa: [student] };
   },
 
-  'vwusers/signout': ({ store, sessions, session, production }, params) => {
+  'vwusers/signout': ({ store, sessions, session, production }, params): Sent<'vwusers/signout'> => {
     if (session) sessions.revoke(session.token);
     // A real deployment signs out only the student whose session this was.
     if (production) return session ? (store.signOut(session.student.id), { res: true }) : noSession();
     return store.signOut(requiredId(params, 'id')) ? { res: true } : { res: false, msgerr: MESSAGES.unknownStudent };
   },
 
-  'vwepub/saveBookmark': ({ store, now, session, production }, params) => {
+  'vwepub/saveBookmark': ({ store, now, session, production }, params): Sent<'vwepub/saveBookmark'> => {
     const bookmark = bookmarkOf(required(params, 'params'));
     if (production) {
       if (!session) return noSession();
@@ -276,12 +277,12 @@ const OPERATIONS: Record<string, Operation> = {
     return { res: false, msgerr: outcome === 'unknown-student' ? MESSAGES.unknownStudent : MESSAGES.unknownBook };
   },
 
-  'vwhome/getHttpvalid': ({ httpValid }) => ({
+  'vwhome/getHttpvalid': ({ httpValid }): Sent<'vwhome/getHttpvalid'> => ({
     httpvalid: [{ httpvalid: OPERATOR_NETWORK, httpheader: httpValid ? OPERATOR_NETWORK : 'LA-KOÑESIDU' }],
   }),
 
   // The sync operations act for the session's student only, in every mode.
-  'vwsync/push': ({ session, sync }, params) => {
+  'vwsync/push': ({ session, sync }, params): Sent<'vwsync/push'> => {
     if (!session) return noSession();
     const device = requiredDevice(params);
     const items = required(params, 'items');
@@ -290,7 +291,7 @@ const OPERATIONS: Record<string, Operation> = {
     return { res: true, ...sync.push(session.student.id, device, items) };
   },
 
-  'vwsync/pull': ({ session, sync }, params) => {
+  'vwsync/pull': ({ session, sync }, params): Sent<'vwsync/pull'> | JsonText => {
     if (!session) return noSession();
     const device = requiredDevice(params);
     const since = optionalCount(params, 'since', 0);
@@ -304,7 +305,7 @@ const OPERATIONS: Record<string, Operation> = {
 export function answer(ctx: ApiContext, request: Params): Answer {
   const { views, task } = request;
   if (typeof views !== 'string' || typeof task !== 'string') throw new HttpError(400, 'views and task must be text');
-  const operation = Object.prototype.hasOwnProperty.call(OPERATIONS, `${views}/${task}`) ? OPERATIONS[`${views}/${task}`] : undefined;
+  const operation = operationOf(views, task);
   if (!operation) throw new HttpError(404, `unknown operation: ${views}/${task}`);
-  return operation(ctx, request);
+  return OPERATIONS[operation](ctx, request);
 }

@@ -24,7 +24,7 @@ beforeAll(async () => {
     writeFileSync(join(web, name), text);
   }
   t = await startTestService({ seedBooks: 12, webDir: web });
-}, 60_000);
+});
 afterAll(async () => {
   await t.stop();
   rmSync(web, { recursive: true, force: true });

@@ -4,7 +4,7 @@ import { startTestService, type TestService } from './testing';
 let t: TestService;
 beforeAll(async () => {
   t = await startTestService({ seedBooks: 40 });
-}, 60_000);
+});
 afterAll(() => t.stop());
 
 /** Checks the parts a reading system relies on; gives the number of chapters in the spine. */

@@ -77,7 +77,7 @@ describe('importing a library', () => {
   beforeAll(async () => {
     t = await startTestService({ seedBooks: 12 });
     books = mkdtempSync(join(tmpdir(), 'elumarica-books-'));
-  }, 60_000);
+  });
   afterAll(async () => {
     await t.stop();
     rmSync(books, { recursive: true, force: true });
@@ -117,7 +117,7 @@ describe('importing a library', () => {
     expect(again.out).toContain('0 added, 4 already there, 2 refused');
     const after = (await t.call({ views: 'vwepublist', task: 'getDataHome', idjurusan: department.idjurusan })).body.epublist[0].infoepublist;
     expect(after).toHaveLength(4);
-  }, 60_000);
+  });
 
   it('takes the faculty and department of each book from a CSV file', async () => {
     writeFileSync(join(books, 'one.epub'), sampleEpub3('Mangrove Field Guide', 'Inês Lopes', 2020, true));
@@ -129,7 +129,7 @@ describe('importing a library', () => {
     expect(book.nama_kategori).toBe('Field Guides');
     const faculties = await cli(t.dataDir, 'faculties');
     expect(faculties.out).toMatch(/\tFMAR\tFaculty of Marine Studies\t2 departments\t5 books/);
-  }, 60_000);
+  });
 
   it('lists, renames and removes faculties and departments, keeping any that still hold books', async () => {
     const listed = await cli(t.dataDir, 'departments');
@@ -153,7 +153,7 @@ describe('importing a library', () => {
     expect((await fetch(book.epuburldownload)).status).toBe(404);
     expect((await cli(t.dataDir, 'remove-department', fisheries)).code).toBe(0);
     expect((await cli(t.dataDir, 'departments', fmar)).out).not.toContain('Peskas');
-  }, 60_000);
+  });
 
   it('imports students from a CSV file, refusing bad rows by line, and they can sign in', async () => {
     const csv = join(books, 'students.csv');
@@ -178,7 +178,7 @@ describe('importing a library', () => {
     writeFileSync(csv, 'nre,nama_mahasiswa,kode_jurusan,msisdn,email\n2024990001,Lúcia Amaral,ENF,67077000009,lucia@example.edu\n');
     expect((await cli(t.dataDir, 'import-students', csv)).out).toContain('0 students added, 1 updated, 0 refused');
     expect((await t.call({ views: 'vwusers', task: 'userauth', nre: '2024990001' })).body.datamahasiswa[0].msisdn).toBe('67077000009');
-  }, 60_000);
+  });
 });
 
 describe('a production library', () => {
@@ -209,7 +209,7 @@ describe('a production library', () => {
     } finally {
       await prod.stop();
     }
-  }, 60_000);
+  });
 });
 
 describe('code senders', () => {

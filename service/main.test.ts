@@ -62,7 +62,7 @@ const lanAddress = () =>
 describe('starting the service', () => {
   it('listens on loopback only by default, in development mode', async () => {
     const started = await run('--port', '0', '--data', dataDir, '--seed-books', '12');
-    expect(started.out).toContain('listening on http://127.0.0.1:');
+    expect(started.out).toContain('listening on http://localhost:');
     expect(started.out).toContain('Development mode');
     const res = await fetch(`http://127.0.0.1:${started.port}/ovka/index/api`, {
       method: 'POST',
@@ -72,14 +72,14 @@ describe('starting the service', () => {
     expect(res.status).toBe(200);
     const lan = lanAddress();
     if (lan) expect(await reachable(lan, started.port!)).toBe(false);
-  }, 60_000);
+  });
 
   it('on all interfaces says so', async () => {
     const started = await run('--port', '0', '--data', dataDir, '--seed-books', '12', '--host', '0.0.0.0');
     expect(started.out).toContain('all interfaces');
     const lan = lanAddress();
     if (lan) expect(await reachable(lan, started.port!)).toBe(true);
-  }, 60_000);
+  });
 
   it.each([
     [['--production', '--code-hook', 'http://127.0.0.1:9/otp'], /public base address/],
@@ -89,5 +89,5 @@ describe('starting the service', () => {
     const started = await run('--port', '0', '--data', dataDir, ...args);
     expect(started.exited).toBe(true);
     expect(started.out).toMatch(reason);
-  }, 60_000);
+  });
 });

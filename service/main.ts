@@ -145,7 +145,10 @@ async function serve(): Promise<void> {
   });
   const everywhere = values.host === '0.0.0.0' || values.host === '::';
   if (!production) console.log(`Development mode: sign in with NRE ${seedStudents()[0].nre}; codes are printed here`);
-  console.log(`E-Lumarica service listening on ${service.url}${everywhere ? ` (all interfaces: reachable from the network on port ${service.port})` : ''}`);
+  // A browser keeps an app's data per origin: loopback is shown as localhost, the README's address,
+  // so that a student who follows either finds the same sign-in and shelf.
+  const shown = service.url.replace(/^http:\/\/(127\.0\.0\.1|\[::1\]):/, 'http://localhost:');
+  console.log(`E-Lumarica service listening on ${shown}${everywhere ? ` (all interfaces: reachable from the network on port ${service.port})` : ''}`);
   const stop = () => void service.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -10,7 +10,7 @@ let t: TestService;
 
 beforeAll(async () => {
   t = await startTestService({ seedBooks: 12 });
-}, 60_000);
+});
 afterAll(() => t.stop());
 beforeEach(() => t.post('/dev/reset', {}));
 
@@ -223,7 +223,7 @@ describe('slow clients', () => {
   let slow: TestService;
   beforeAll(async () => {
     slow = await startTestService({ seedBooks: 12, connections: { headersMs: 500, requestMs: 1000, keepAliveMs: 300, maxConnections: 3 } });
-  }, 60_000);
+  });
   afterAll(() => slow.stop());
 
   /** Opens a connection, writes `text`, and gives what came back once the service closed it, or 'open' after 4.5 s (below Node's own defaults). */

@@ -55,7 +55,7 @@ describe('sessions and sync in development', () => {
 
   beforeAll(async () => {
     t = await startTestService();
-  }, 60_000);
+  });
   afterAll(() => t.stop());
   beforeEach(() => t.post('/dev/reset', {}));
 
@@ -219,7 +219,7 @@ describe('sessions in production', () => {
     library.importStudents(join(dataDir, 'students.csv'), () => undefined);
     store.close();
     t = await startTestService({ production: true, dataDir, publicBase: 'https://library.example.edu', sendCode: async (d) => void sent.push(d) });
-  }, 60_000);
+  });
   afterAll(async () => {
     await t.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -42,17 +42,28 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
     async call(request) {
       const res = await fetch(`${service.url}/ovka/index/api`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', Connection: 'close' },
         body: typeof request === 'string' ? request : JSON.stringify(request),
       });
       return { status: res.status, body: await res.json(), contentType: res.headers.get('content-type') };
     },
-    get: (path, init) => fetch(`${service.url}${path}`, init),
+    get: (path, init) => fetch(`${service.url}${path}`, { ...init, headers: closing(init?.headers) }),
     post: (path, body) =>
-      fetch(`${service.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+      fetch(`${service.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Connection: 'close' }, body: JSON.stringify(body) }),
     async stop() {
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Each request on a connection of its own. The service closes a connection idle for its keep-alive
+ * time; a pooled one taken up at that moment fails the request, and on a busy machine, where the
+ * test's timers and the service's run late together, that moment comes.
+ */
+function closing(headers: HeadersInit | undefined): Headers {
+  const all = new Headers(headers);
+  if (!all.has('connection')) all.set('Connection', 'close');
+  return all;
 }

@@ -15,7 +15,8 @@ import type { RootStackParamList, RouteName } from './routes';
 import type { Stream } from './shared/broadcast';
 import { DBHelper, Statements } from './shared/dbconfig';
 import { textForm } from './shared/textform';
-import { isJsonObject, type Json, type JsonObject } from './shared/types';
+import { bookRecord, departmentRecord, facultyRecord, type BookRecord, type FacultyRecord, type Wire } from './contract/operations';
+import type { Json } from './shared/types';
 
 /** The container's handle, so the stack can be rebuilt after the start-up check from outside a screen. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -25,15 +26,18 @@ type StackRoute = { name: string; params?: object };
 
 const APP_NAME = 'E-Lumarica';
 
-const asObject = (value: unknown): JsonObject => (isJsonObject(value as Json) ? (value as JsonObject) : {});
-const asList = (value: Json | undefined): Json[] => (Array.isArray(value) ? value : []);
 /** An id as it appears in an address: its text form, escaped. */
-const idSegment = (value: Json | undefined) => encodeURIComponent(textForm(value));
+const idSegment = (value: Wire) => encodeURIComponent(textForm(value));
+
+// Route parameters may come back from the browser's history in any shape: they are read as records.
+const readFaculty = (value: unknown) => facultyRecord.read(value, 'faculty');
+const readDepartment = (value: unknown) => departmentRecord.read(value, 'department');
+const readBook = (value: unknown) => bookRecord.read(value, 'book');
 
 /** The book a synopsis page shows. */
-function synopsisBook(params: object | undefined): JsonObject {
-  const { books, index } = (params ?? {}) as { books?: Json[]; index?: number };
-  return asObject(Array.isArray(books) && typeof index === 'number' ? books[index] : undefined);
+function synopsisBook(params: object | undefined): BookRecord {
+  const { books, index } = (params ?? {}) as { books?: unknown; index?: number };
+  return readBook(Array.isArray(books) && typeof index === 'number' ? books[index] : undefined);
 }
 
 /**
@@ -69,13 +73,13 @@ function segment(route: StackRoute, first: boolean, alone: boolean): string {
     case 'EpubBookmarkPage':
       return 'shelf';
     case 'HomeDetail':
-      return `faculty/${idSegment(asObject(params.faculty).idfakultas)}`;
+      return `faculty/${idSegment(readFaculty(params.faculty).idfakultas)}`;
     case 'EpubList':
-      return `department/${idSegment(asObject(params.department).idjurusan)}`;
+      return `department/${idSegment(readDepartment(params.department).idjurusan)}`;
     case 'HomeSynopsisPage':
       return `book/${idSegment(synopsisBook(params).id)}`;
     case 'EpubPage':
-      return `read/${idSegment(asObject(params.snapshot).id)}`;
+      return `read/${idSegment(readBook(params.snapshot).id)}`;
   }
   return '';
 }
@@ -139,7 +143,7 @@ export function deepLink(path: string): DeepLink {
 export function screenTitle(route: StackRoute | undefined): string {
   if (!route) return APP_NAME;
   const params = (route.params ?? {}) as Record<string, unknown>;
-  const named = (value: Json | undefined, fallback: string) =>
+  const named = (value: Wire, fallback: string) =>
     value === undefined || value === null || textForm(value) === '' ? fallback : textForm(value);
   const titles: Partial<Record<RouteName, () => string>> = {
     '/intropage': () => 'Welcome',
@@ -154,10 +158,10 @@ export function screenTitle(route: StackRoute | undefined): string {
     HomeUpg: () => 'Upgrade Required',
     EpubFindPage: () => 'Search',
     EpubBookmarkPage: () => 'Bookmark',
-    HomeDetail: () => named(asObject(params.faculty).nama_fakultas, 'Faculty'),
-    EpubList: () => named(asObject(params.department).nama_jurusan, 'Department'),
+    HomeDetail: () => named(readFaculty(params.faculty).nama_fakultas, 'Faculty'),
+    EpubList: () => named(readDepartment(params.department).nama_jurusan, 'Department'),
     HomeSynopsisPage: () => named(synopsisBook(params).judul, 'Synopsis'),
-    EpubPage: () => named(asObject(params.snapshot).judul, 'Read Online'),
+    EpubPage: () => named(readBook(params.snapshot).judul, 'Read Online'),
   };
   const title = titles[route.name as RouteName];
   return title ? `${title()} · ${APP_NAME}` : APP_NAME;
@@ -197,16 +201,16 @@ export function guardStack(state: NavigationState | undefined): void {
 }
 
 /** Finds the element of a list whose `key` has the given text form. */
-function findById(list: Json[], key: string, id: string): number {
-  return list.findIndex((item) => textForm(asObject(item)[key]) === id);
+function findById<T>(list: readonly T[], key: keyof T, id: string): number {
+  return list.findIndex((item) => textForm(item[key]) === id);
 }
 
 /** The colour home gives a faculty's tile: tiles take colours in build order. */
-export function facultyTileColour(faculties: Json[], index: number): string {
+export function facultyTileColour(faculties: readonly FacultyRecord[], index: number): string {
   let counter = 0;
   let colour = '';
   for (let i = 0; i <= index; i++) {
-    ({ colour, next: counter } = facultyColour(counter, asObject(faculties[i]).totalbooks));
+    ({ colour, next: counter } = facultyColour(counter, faculties[i]?.totalbooks));
   }
   return colour;
 }
@@ -296,25 +300,25 @@ export async function rebuildStack(path: string, nav: Nav = navigationRef): Prom
     const model = await home.model;
     if (!model) return;
     if (link.kind === 'popular') {
-      const books = asList(asObject(model.mostpopular).data) as JsonObject[];
+      const books = model.mostpopular?.data ?? [];
       const index = findById(books, 'id', link.book);
       if (index >= 0) await run.step(StackActions.push('HomeSynopsisPage', { books, index }));
       return;
     }
-    const faculties = asList(asObject(model.categorized).infofakultas);
+    const faculties = model.categorized?.infofakultas ?? [];
     const at = findById(faculties, 'idfakultas', link.faculty);
-    if (at < 0 || !hasBooks(asObject(faculties[at]).totalbooks)) return;
+    if (at < 0 || !hasBooks(faculties[at].totalbooks)) return;
     const colour = facultyTileColour(faculties, at);
     const detail = nextModel(detailBloc().datahome, run.left);
-    await run.step(StackActions.push('HomeDetail', { faculty: asObject(faculties[at]), colour }));
+    await run.step(StackActions.push('HomeDetail', { faculty: faculties[at], colour }));
     if (!link.department) return detail.stop();
-    const departments = asList(asObject((await detail.model)?.jurusan).infojurusan);
+    const departments = (await detail.model)?.jurusan?.infojurusan ?? [];
     const d = findById(departments, 'idjurusan', link.department);
-    if (d < 0 || !hasBooks(asObject(departments[d]).totalbooks)) return;
+    if (d < 0 || !hasBooks(departments[d].totalbooks)) return;
     const list = nextModel(epubListBloc().datahome, run.left);
-    await run.step(StackActions.push('EpubList', { department: asObject(departments[d]), colour }));
+    await run.step(StackActions.push('EpubList', { department: departments[d], colour }));
     if (!link.book) return list.stop();
-    const books = asList(asObject((await list.model)?.epublist).infoepublist) as JsonObject[];
+    const books = (await list.model)?.epublist?.infoepublist ?? [];
     const b = findById(books, 'id', link.book);
     if (b >= 0) await run.step(StackActions.push('HomeSynopsisPage', { books, index: b }));
   } catch {

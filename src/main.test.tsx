@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { sendJson, startServer } from './test/server';
+import { WAIT_MS } from './test/waits';
 
 jest.mock('./platform/http', () => jest.requireActual('./test/http.node'));
 jest.mock('./platform/database', () => jest.requireActual('./test/database.sqlite'));
@@ -86,7 +87,7 @@ describe('a matching version: the local database picks the first screen, which r
     // The offline worker, whose install fetches the whole app, is registered once the first screen is decided.
     expect(registration()).toHaveBeenCalledTimes(1);
     // The early request may still be on its way to the service when home is shown.
-    for (let i = 0; i < 100 && tasks.length < asked.length; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+    for (const until = Date.now() + WAIT_MS; tasks.length < asked.length && Date.now() < until; ) await new Promise((resolve) => setTimeout(resolve, 50));
     expect(tasks).toEqual(asked);
   });
 });
@@ -193,7 +194,7 @@ test('the entry starts opening the database before anything is drawn or asked of
   const file = path.join(sqlite.freshDirectory(), 'dbovka.db');
   const { main } = require('./main') as typeof import('./main');
   main();
-  for (let waited = 0; sqlite.opened.length === 0 && waited < 10_000; waited += 20) await new Promise((done) => setTimeout(done, 20));
+  for (const until = Date.now() + WAIT_MS; sqlite.opened.length === 0 && Date.now() < until; ) await new Promise((done) => setTimeout(done, 20));
   expect(sqlite.opened).toEqual([file]);
   expect(tasks).toEqual([]);
   expect(registration()).not.toHaveBeenCalled();

@@ -9,12 +9,13 @@ import { registerServiceWorker } from './platform/serviceworker';
 import { bloc as homeBloc, HOME_READS, HOME_REQUEST } from './bloc/home.bloc';
 import { DBHelper, Statements, type SqlRow } from './shared/dbconfig';
 import { AppFailure, describeFailure, type Failure } from './shared/failure';
-import { isJsonObject, type JsonObject } from './shared/types';
+import type { AppinfoRecord } from './contract/operations';
 import { WapConfig } from './shared/wapconfig';
 import { guardStack, linking, navigationRef, rebuildStack, screenTitle } from './linking';
 import type { Navigation, RootStackParamList } from './routes';
 import { FIRST_SCREEN_FONTS, loadFonts, startFontLoading } from './ui/fonts';
 import { loadContrastChoice, useSystemContrast, useTone } from './ui/palette';
+import { ErrorBoundary } from './ui/error.boundary';
 import { FailureView } from './ui/failure.view';
 import { WaveGridSpinner } from './ui/spinners';
 
@@ -51,15 +52,14 @@ const offlinePage = () => require('./pages/pgepub/epub.offline') as typeof impor
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#FFFFFF' } };
 
 export type StartDestination =
-  | { route: 'HomeUpg'; appinfo: JsonObject }
+  | { route: 'HomeUpg'; appinfo: AppinfoRecord }
   | { route: '/intropage' | '/authpage' | '/homepage' };
 
 /** The appinfo record of a vwhome/getinfoapp answer; anything else counts as a failed request. */
-function appinfoRecord(answer: JsonObject): JsonObject {
-  const list = answer.appinfo;
-  const record = Array.isArray(list) ? list[0] : undefined;
-  if (!isJsonObject(record)) throw new AppFailure('baddata');
-  return record;
+async function fetchAppinfo(): Promise<AppinfoRecord> {
+  const { appinfo } = await WapConfig.fetchAnswer('vwhome/getinfoapp');
+  if (!appinfo) throw new AppFailure('baddata');
+  return appinfo;
 }
 
 /**
@@ -68,7 +68,7 @@ function appinfoRecord(answer: JsonObject): JsonObject {
  * already (see main); nothing is read from it before the version matched.
  */
 export async function checkvalidate(version: string, dbHelper: DBHelper): Promise<StartDestination> {
-  const appinfo = appinfoRecord(await WapConfig.fetchData({ views: 'vwhome', task: 'getinfoapp' }));
+  const appinfo = await fetchAppinfo();
   if (typeof appinfo.appver !== 'string' || appinfo.appver !== version) return { route: 'HomeUpg', appinfo };
   await dbHelper.dbSync;
   const probe = await dbHelper.selectQuery(Statements.tableExistsProbe);
@@ -153,34 +153,36 @@ export function MyApp() {
 export function App() {
   return (
     <SafeAreaProvider>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={theme}
-        linking={linking}
-        onStateChange={guardStack}
-        documentTitle={{ formatter: (_options, route) => screenTitle(route) }}
-      >
-        <Stack.Navigator initialRouteName="MyApp" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="MyApp" component={MyApp} />
-          <Stack.Screen name="/intropage" getComponent={screens.IntroPage} />
-          <Stack.Screen name="/homepage" getComponent={screens.HomePage} />
-          <Stack.Screen name="/authpage" getComponent={screens.AuthPage} />
-          <Stack.Screen name="/kittyhome" getComponent={screens.RadovHomePage} />
-          <Stack.Screen name="/homehttperr" getComponent={screens.HomeHttperr} />
-          <Stack.Screen name="HomeUpg" getComponent={screens.HomeUpg} />
-          <Stack.Screen name="AuthPage" getComponent={screens.AuthPage} />
-          <Stack.Screen name="AuthOTPPage" getComponent={screens.AuthOTPPage} />
-          <Stack.Screen name="HomePage" getComponent={screens.HomePage} />
-          <Stack.Screen name="EpubFindPage" getComponent={screens.EpubFindPage} />
-          <Stack.Screen name="HomeDetail" getComponent={screens.HomeDetail} />
-          <Stack.Screen name="EpubList" getComponent={screens.EpubList} />
-          <Stack.Screen name="HomeSynopsisPage" getComponent={screens.HomeSynopsisPage} />
-          <Stack.Screen name="EpubBookmarkPage" getComponent={screens.EpubBookmarkPage} />
-          <Stack.Screen name="EpubPage" getComponent={screens.EpubPage} />
-          <Stack.Screen name="RadovReaderPage" getComponent={screens.RadovReaderPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <ReaderHost />
+      <ErrorBoundary>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme}
+          linking={linking}
+          onStateChange={guardStack}
+          documentTitle={{ formatter: (_options, route) => screenTitle(route) }}
+        >
+          <Stack.Navigator initialRouteName="MyApp" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="MyApp" component={MyApp} />
+            <Stack.Screen name="/intropage" getComponent={screens.IntroPage} />
+            <Stack.Screen name="/homepage" getComponent={screens.HomePage} />
+            <Stack.Screen name="/authpage" getComponent={screens.AuthPage} />
+            <Stack.Screen name="/kittyhome" getComponent={screens.RadovHomePage} />
+            <Stack.Screen name="/homehttperr" getComponent={screens.HomeHttperr} />
+            <Stack.Screen name="HomeUpg" getComponent={screens.HomeUpg} />
+            <Stack.Screen name="AuthPage" getComponent={screens.AuthPage} />
+            <Stack.Screen name="AuthOTPPage" getComponent={screens.AuthOTPPage} />
+            <Stack.Screen name="HomePage" getComponent={screens.HomePage} />
+            <Stack.Screen name="EpubFindPage" getComponent={screens.EpubFindPage} />
+            <Stack.Screen name="HomeDetail" getComponent={screens.HomeDetail} />
+            <Stack.Screen name="EpubList" getComponent={screens.EpubList} />
+            <Stack.Screen name="HomeSynopsisPage" getComponent={screens.HomeSynopsisPage} />
+            <Stack.Screen name="EpubBookmarkPage" getComponent={screens.EpubBookmarkPage} />
+            <Stack.Screen name="EpubPage" getComponent={screens.EpubPage} />
+            <Stack.Screen name="RadovReaderPage" getComponent={screens.RadovReaderPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <ReaderHost />
+      </ErrorBoundary>
       <SystemContrast />
     </SafeAreaProvider>
   );

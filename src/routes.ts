@@ -1,6 +1,6 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { SqlRow } from './shared/dbconfig';
-import type { JsonObject } from './shared/types';
+import type { Answer, AppinfoRecord, BookRecord, DepartmentRecord, FacultyRecord } from './contract/operations';
 
 /** Every screen of the one stack with what it is handed. Names starting with "/" are the named routes. */
 export type RootStackParamList = {
@@ -11,16 +11,16 @@ export type RootStackParamList = {
   '/authpage': undefined;
   '/kittyhome': undefined;
   '/homehttperr': undefined;
-  HomeUpg: { appinfo: JsonObject };
+  HomeUpg: { appinfo: AppinfoRecord };
   AuthPage: undefined;
-  AuthOTPPage: { answer: JsonObject; values: string[] };
+  AuthOTPPage: { answer: Answer<'vwusers/userauth'>; values: string[] };
   HomePage: undefined;
   EpubFindPage: undefined;
-  HomeDetail: { faculty: JsonObject; colour: string };
-  EpubList: { department: JsonObject; colour: string };
-  HomeSynopsisPage: { books: JsonObject[]; index: number };
+  HomeDetail: { faculty: FacultyRecord; colour: string };
+  EpubList: { department: DepartmentRecord; colour: string };
+  HomeSynopsisPage: { books: BookRecord[]; index: number };
   EpubBookmarkPage: { shelf: SqlRow[] };
-  EpubPage: { snapshot: JsonObject; category: string };
+  EpubPage: { snapshot: BookRecord; category: string };
   RadovReaderPage: { path: string; name: string };
 };
 

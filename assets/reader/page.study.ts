@@ -4,7 +4,7 @@
 import { Overlayer } from 'foliate-js/overlayer.js'
 import { textWalker } from 'foliate-js/text-walker.js'
 import { TTS } from 'foliate-js/tts.js'
-import { findQuote, quoteAt, type Quote } from '../../src/reader/anchor'
+import { findQuote, quoteAt, type Quote } from '../../src/shared/anchor'
 import { locationAt, placeOfLocation } from '../../src/reader/location'
 import type { HighlightItem, PagePlace, StudyMessage } from '../../src/reader/study.protocol'
 

@@ -169,17 +169,17 @@ describe('faculty detail and book list streams', () => {
             resolve({
               status: 200,
               contentType: 'application/json',
-              body: async () => new TextEncoder().encode('{"jurusan":[{"n":1}],"infobg":[{}]}'),
+              body: async () => new TextEncoder().encode('{"jurusan":[{"infojurusan":[{"idjurusan":1}]}],"infobg":[{}]}'),
               close: () => undefined,
             });
         }),
     );
     const first = detailBloc().fetchAlldata({ views: 'vwhomedetail', task: 'getDataHome', idfakultas: 1 });
-    answer('{"jurusan":[{"n":2}],"infobg":[{}]}');
+    answer('{"jurusan":[{"infojurusan":[{"idjurusan":2}]}],"infobg":[{}]}');
     await detailBloc().fetchAlldata({ views: 'vwhomedetail', task: 'getDataHome', idfakultas: 2 });
     releaseFirst();
     await first;
-    expect(seen).toEqual([{ n: 2 }, { n: 1 }]);
+    expect(seen.map((jurusan) => (jurusan as { infojurusan: { idjurusan: number }[] }).infojurusan[0].idjurusan)).toEqual([2, 1]);
     stop();
   });
 

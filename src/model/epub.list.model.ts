@@ -1,11 +1,10 @@
-import type { JsonObject } from '../shared/types';
-import { firstElement } from './fromjson';
+import { readAnswer, type Answer } from '../contract/operations';
 
 /** A department's book list, from vwepublist/getDataHome. */
 export class EpubListModel {
-  private constructor(readonly epublist: JsonObject | null) {}
+  private constructor(readonly epublist: Answer<'vwepublist/getDataHome'>['epublist']) {}
 
-  static fromJson(answer: JsonObject): EpubListModel {
-    return new EpubListModel(firstElement(answer, 'epublist'));
+  static fromJson(answer: unknown): EpubListModel {
+    return new EpubListModel(readAnswer('vwepublist/getDataHome', answer).epublist);
   }
 }

@@ -1,16 +1,16 @@
-import type { JsonObject } from '../shared/types';
-import { firstElement } from './fromjson';
+import { readAnswer, type Answer } from '../contract/operations';
+
+type Detail = Answer<'vwhomedetail/getDataHome'>;
 
 /** A faculty's departments and header picture, from vwhomedetail/getDataHome. */
 export class HomeModelDetail {
   private constructor(
-    readonly jurusan: JsonObject | null,
-    readonly infobg: JsonObject | null,
+    readonly jurusan: Detail['jurusan'],
+    readonly infobg: Detail['infobg'],
   ) {}
 
-  static fromJson(answer: JsonObject): HomeModelDetail {
-    const jurusan = firstElement(answer, 'jurusan');
-    const infobg = firstElement(answer, 'infobg');
+  static fromJson(answer: unknown): HomeModelDetail {
+    const { jurusan, infobg } = readAnswer('vwhomedetail/getDataHome', answer);
     return new HomeModelDetail(jurusan, infobg);
   }
 }

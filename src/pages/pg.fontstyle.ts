@@ -1,23 +1,17 @@
 import type { TextStyle } from 'react-native';
-
-/** The base blue of every base text style. */
-export const BASE_BLUE = '#2196F3';
-
-const base = (fontFamily: string): TextStyle => ({ fontFamily, color: BASE_BLUE });
+import { baseTextStyle } from '../ui/text.base';
 
 /** Base text styles; screens spread a fresh one and change what they need. */
 export class PageStyle {
   static textcssquicsand(): TextStyle {
-    return base('quicksand');
+    return baseTextStyle('quicksand');
   }
 
   static textcaveat(): TextStyle {
-    return base('caveat');
+    return baseTextStyle('caveat');
   }
 
   static textpoppins(): TextStyle {
-    return base('poppins');
+    return baseTextStyle('poppins');
   }
 }
-
-export { base as baseTextStyle };

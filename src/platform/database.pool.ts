@@ -2,6 +2,16 @@
 
 /** The private file system folder where SQLite's file pool lives. */
 export const POOL_FOLDER = 'expo-sqlite';
+/**
+ * A pool file's header, as expo-sqlite's AccessHandlePoolVFS lays it out (its file is not one that
+ * the package exports; sqlite.internals.test.ts fails when it changes): the name of the database
+ * file it holds, its flags and their digest, then the file's data after the header's bytes.
+ */
+export const HEADER_BYTES = 4096;
+export const DIGEST_AT = 516;
+/** The digest of a header that names nothing: the header of a spare file. */
+export const SPARE_DIGEST = new Uint32Array([0xfecc5f80, 0xaccec037]);
+
 /** How long a new page waits for the page before it to let go of the pool. */
 const POOL_WAIT_MS = 5000;
 

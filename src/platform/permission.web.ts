@@ -1,12 +1,9 @@
-import type { PermissionStatus } from './permission';
+// The browser's private storage needs no permission.
 
-export type { PermissionStatus } from './permission';
-
-/** The browser's private storage needs no permission. */
-export async function storageStatus(): Promise<PermissionStatus> {
+export async function storageStatus(): Promise<'granted'> {
   return 'granted';
 }
 
-export async function requestStorage(): Promise<PermissionStatus> {
+export async function requestStorage(): Promise<'granted'> {
   return 'granted';
 }

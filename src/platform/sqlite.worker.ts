@@ -7,7 +7,7 @@ import { Factory, type SQLiteAPI } from 'wa-sqlite/sqlite-api.js';
 import { SQLITE_OPEN_CREATE, SQLITE_OPEN_READWRITE, SQLITE_ROW } from 'wa-sqlite/sqlite-constants.js';
 import loadEngine from 'wa-sqlite/wa-sqlite.js';
 import wasmUrl from 'wa-sqlite/wa-sqlite.wasm';
-import { POOL_FOLDER } from './database.pool';
+import { DIGEST_AT, HEADER_BYTES, POOL_FOLDER, SPARE_DIGEST } from './database.pool';
 import type { EngineReply, EngineRequest } from './sqlite.protocol';
 import type { SqlRow, SqlValue } from './sqlite.shape';
 
@@ -55,12 +55,6 @@ const POOL_FILES = 3;
 
 /** What a worker may do with a file of the private file system (the page's types leave it out). */
 type SyncFile = { createSyncAccessHandle(): Promise<{ truncate(size: number): void; write(data: BufferSource, at: { at: number }): number; flush(): void; close(): void }> };
-
-/** A pool file's header names the database file it holds, with its flags and their digest. */
-const HEADER_BYTES = 4096;
-const DIGEST_AT = 516;
-/** The digest of a header that names nothing: the header of a spare file. */
-const SPARE_DIGEST = new Uint32Array([0xfecc5f80, 0xaccec037]);
 
 /**
  * Makes a new pool's files side by side, each a spare, so the VFS finds a pool and makes none. A

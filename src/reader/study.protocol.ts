@@ -1,6 +1,6 @@
 // What the reader page and the app say to each other about the study tools: highlights, the
 // selection, pages and locations, reading aloud. Both sides import this file.
-import type { Quote } from './anchor';
+import type { Quote } from '../shared/anchor';
 
 /** A highlight as the page draws it. */
 export type HighlightItem = Quote & { id: string; cfi: string; colour: string };

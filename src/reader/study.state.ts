@@ -20,7 +20,7 @@ import {
 import { debugLog } from '../shared/log';
 import { shelfBook } from '../shared/positions';
 import { readPref, writePref } from '../shared/prefs';
-import { cfiEnds, withinCfi, type Quote } from './anchor';
+import { cfiEnds, withinCfi, type Quote } from '../shared/anchor';
 import { citedQuote, isCitationStyle, type BookRecord, type CitationStyle } from './citation';
 import { exportFileName, notesMarkdown } from './notes.export';
 import type { HighlightItem, PagePlace, StudyCommand, StudyMessage } from './study.protocol';

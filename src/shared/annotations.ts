@@ -1,5 +1,5 @@
 import { now } from '../platform/clock';
-import { compareCfi } from '../reader/anchor';
+import { compareCfi } from './anchor';
 import { DBHelper } from './dbconfig';
 import type { SqlDatabase, SqlRow } from '../platform/database';
 

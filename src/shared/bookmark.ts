@@ -1,3 +1,4 @@
+import type { Answer } from '../contract/operations';
 import type { SqlRow } from './dbconfig';
 import { textForm } from './textform';
 import type { Json, JsonObject } from './types';
@@ -27,6 +28,6 @@ export function bookmarkParams(category: string, student: SqlRow, idbuku: Json |
 }
 
 /** Operation vwepub/saveBookmark. */
-export function saveBookmark(params: JsonObject): Promise<JsonObject> {
-  return WapConfig.fetchData({ views: 'vwepub', task: 'saveBookmark', params });
+export function saveBookmark(params: JsonObject): Promise<Answer<'vwepub/saveBookmark'>> {
+  return WapConfig.fetchAnswer('vwepub/saveBookmark', { params });
 }

@@ -1,4 +1,5 @@
 import { startServer, sendJson } from '../test/server';
+import { WAIT_MS } from '../test/waits';
 import * as launcher from '../platform/launcher';
 import { AppFailure } from './failure';
 import { textForm } from './textform';
@@ -140,6 +141,6 @@ describe('launchInBrowser', () => {
 });
 
 async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i++) await new Promise((done) => setTimeout(done, 20));
+  for (const until = Date.now() + WAIT_MS; !condition() && Date.now() < until; ) await new Promise((done) => setTimeout(done, 20));
   expect(condition()).toBe(true);
 }

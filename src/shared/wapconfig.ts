@@ -1,3 +1,4 @@
+import { readAnswer, type Answer, type Operation } from '../contract/operations';
 import * as http from '../platform/http';
 import * as launcher from '../platform/launcher';
 import { AppFailure } from './failure';
@@ -81,6 +82,12 @@ export class WapConfig {
     } finally {
       answer.close();
     }
+  }
+
+  /** Sends `operation` with its parameters and reads the answer by the operation's schema, once, as it arrives. */
+  static async fetchAnswer<O extends Operation>(operation: O, params: { [key: string]: Json } = {}): Promise<Answer<O>> {
+    const [views, task] = operation.split('/');
+    return readAnswer(operation, await WapConfig.fetchData({ views, task, ...params }));
   }
 
   /** Opens the address outside the app: the browser, or the store for a store link. */

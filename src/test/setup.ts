@@ -1,8 +1,8 @@
 // Shared set-up for the app's tests: the debug log is quiet unless a test listens to it.
 import { configure } from '@testing-library/react-native';
+import { configureWaits } from './waits';
 
-// findBy and waitFor wait for what they expect; on a busy machine that can take more than a second.
-configure({ asyncUtilTimeout: 5000 });
+configureWaits(configure);
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

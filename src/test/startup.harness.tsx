@@ -1,8 +1,9 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react-native/pure';
+import { cleanup, configure, fireEvent, render, screen } from '@testing-library/react-native/pure';
 import { Text } from 'react-native';
 import { MyApp } from '../main';
+import { configureWaits } from './waits';
 
 type Shown = { route: { name: string; params?: object } };
 
@@ -19,6 +20,7 @@ const Stack = createNativeStackNavigator();
  * and an explicit cleanup.
  */
 export function renderStartup() {
+  configureWaits(configure);
   // The check runs on real sockets and SQLite, so its updates land outside act by design.
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   const navigation = createNavigationContainerRef();

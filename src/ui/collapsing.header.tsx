@@ -13,7 +13,7 @@ import {
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTone } from './palette';
-import { PageStyle } from '../pages/pg.fontstyle';
+import { baseTextStyle } from './text.base';
 import { isIOS } from '../platform/os';
 import { ScrollWindow, ScrollWindowContext } from './grid';
 import { textSize } from '../platform/fontscale';
@@ -157,7 +157,7 @@ export function HeaderTitle({ text, name = text, size, detail }: { text: string;
   );
 }
 
-const caveat = PageStyle.textcaveat();
+const caveat = baseTextStyle('caveat');
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'baseline', marginRight: 2 },

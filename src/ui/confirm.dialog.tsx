@@ -1,6 +1,6 @@
 import type { RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { PageStyle } from '../pages/pg.fontstyle';
+import { baseTextStyle } from './text.base';
 import { ModalLayer } from './modal';
 import { useTone } from './palette';
 
@@ -48,5 +48,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 2, marginLeft: 8 },
   // 14 is the platform's default, stated so that it follows the user's text size.
-  buttonText: { ...PageStyle.textcssquicsand(), fontSize: 14, color: '#FFFFFF' },
+  buttonText: { ...baseTextStyle('quicksand'), fontSize: 14, color: '#FFFFFF' },
 });

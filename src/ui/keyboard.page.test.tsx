@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Dimensions, Keyboard, StyleSheet } from 'react-native';
-import { isIOS } from '../platform/os';
+import { isIOS, osName } from '../platform/os';
 import { renderStack } from '../test/navigation';
 import { AuthPage } from '../pages/pgauth/auth';
 import { AuthOTPPage } from '../pages/pgauth/auth.otp';
@@ -83,13 +83,19 @@ describe.each(pages)('the $name page', ({ open, button }) => {
     expect(overlayBottom()).toBe(KEYBOARD);
   });
 
-  test('a tap outside the field closes the keyboard', async () => {
-    (isIOS as jest.Mock).mockReturnValue(true);
-    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+  // On the web the page must not take the press that focuses a field (closing there blurs it).
+  test.each([
+    { os: 'ios', closes: true },
+    { os: 'android', closes: true },
+    { os: 'other', closes: false },
+  ])('on $os a tap outside the field closes the keyboard: $closes', async ({ os, closes }) => {
+    (osName as jest.Mock).mockReturnValue(os);
+    (isIOS as jest.Mock).mockReturnValue(os === 'ios');
+    const dismiss = jest.spyOn(Keyboard, 'dismiss').mockClear();
     open();
     await act(async () => undefined); // the page's own start (its version) settles first
     fireEvent.press(screen.getByTestId('keyboard-page'));
-    expect(dismiss).toHaveBeenCalled();
+    expect(dismiss).toHaveBeenCalledTimes(closes ? 1 : 0);
   });
 });
 

@@ -1,6 +1,15 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Dimensions, Keyboard, StyleSheet, TouchableWithoutFeedback, View, type KeyboardEvent, type StyleProp, type ViewStyle } from 'react-native';
-import { isIOS } from '../platform/os';
+import {
+  Dimensions,
+  Keyboard,
+  StyleSheet,
+  TouchableWithoutFeedback,
+  View,
+  type KeyboardEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { isIOS, osName } from '../platform/os';
 
 /** Space kept between the lifted column and the top of the keyboard. */
 export const KEYBOARD_GAP = 12;
@@ -15,9 +24,17 @@ export function liftAbove(lift: number, bottom: number, keyboardTop: number, gap
 }
 
 /**
+ * Only phones have a keyboard to close. On the web `Keyboard.dismiss()` blurs the focused element,
+ * which would undo the very press that had just focused a field, so there the page takes no
+ * presses of its own. On phones a text input is the responder for its own presses (it takes them
+ * to focus), so the page's press handler only hears presses outside every field.
+ */
+const hasKeyboard = (): boolean => osName() !== 'other';
+
+/**
  * A sign-in style page: one centred column that moves up while the keyboard would cover its end,
  * so the field and its button stay in view (the number pad has no return key to submit with), and
- * a tap anywhere outside the field closes the keyboard. Measuring the column, rather than trusting
+ * on phones a tap anywhere outside the field closes the keyboard. Measuring the column, rather than trusting
  * the window to resize, works whether or not the system resizes the app for the keyboard. The
  * overlay (the snack bar) rests on the keyboard's top, so a message shown while typing is seen.
  */
@@ -59,16 +76,20 @@ export function KeyboardPage({
     return () => subscriptions.forEach((s) => s.remove());
   }, []);
 
-  return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false} testID="keyboard-page">
-      <View style={[styles.page, style]}>
-        <View ref={column} testID="keyboard-column" style={[columnStyle, lift > 0 && { transform: [{ translateY: -lift }] }]}>
-          {children}
-        </View>
-        <View testID="keyboard-overlay" style={[StyleSheet.absoluteFill, styles.overlay, { bottom: cover }]}>
-          {overlay}
-        </View>
+  const page = (
+    <View style={[styles.page, style]} testID="keyboard-page">
+      <View ref={column} testID="keyboard-column" style={[columnStyle, lift > 0 && { transform: [{ translateY: -lift }] }]}>
+        {children}
       </View>
+      <View testID="keyboard-overlay" style={[StyleSheet.absoluteFill, styles.overlay, { bottom: cover }]}>
+        {overlay}
+      </View>
+    </View>
+  );
+  if (!hasKeyboard()) return page;
+  return (
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      {page}
     </TouchableWithoutFeedback>
   );
 }

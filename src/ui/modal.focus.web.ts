@@ -96,17 +96,21 @@ export function useModality(
       }
     };
     document.addEventListener('keydown', onKey, true);
+    // Asked only after the close has drawn: a control drawn anew by it is named by `returnFocus`
+    // once attached, which it is not yet while the close is being drawn.
+    const returnTarget = () => {
+      const named = returnFocus?.current;
+      return opener?.isConnected ? opener : named instanceof HTMLElement && named.isConnected ? named : null;
+    };
 
     return () => {
       document.removeEventListener('keydown', onKey, true);
       stack.splice(stack.indexOf(element), 1);
       undo();
-      // The opener may be re-rendered away by the close itself (`returnFocus` then names the control
-      // drawn in its place, once drawn), and a closing layer may take focus back for a moment: look
-      // again once the screen settles, and again a little later.
+      // The opener may be re-rendered away by the close itself, and a closing layer may take focus
+      // back for a moment: look again once the screen settles, and again a little later.
       const restore = () => {
-        const back = returnFocus?.current;
-        const target = opener?.isConnected ? opener : back instanceof HTMLElement && back.isConnected ? back : null;
+        const target = returnTarget();
         const at = document.activeElement;
         const lost = !at || at === document.body || !at.isConnected || element.contains(at);
         if (target && lost) target.focus();

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { now } from '../../platform/clock';
 import { isIOS } from '../../platform/os';
 import { AppFailure } from '../../shared/failure';
-import type { JsonObject } from '../../shared/types';
+import { readAnswer } from '../../contract/operations';
 import Database from 'better-sqlite3';
 import { post } from '../../platform/http';
 import { DBHelper, Statements } from '../../shared/dbconfig';
@@ -21,7 +21,7 @@ const transport = post as jest.Mock;
 const clock = now as jest.Mock;
 
 const VALUES = ['7', '2019001', "Ana D'Araujo", '3', 'TI', 'Informatika', '1', 'FT', 'Teknik', '67077001', 'null'];
-const ANSWER: JsonObject = { res: true, datamahasiswa: [{ id: 7, nre: '2019001', nama_mahasiswa: "Ana D'Araujo" }] };
+const ANSWER = readAnswer('vwusers/userauth', { res: true, datamahasiswa: [{ id: 7, nre: '2019001', nama_mahasiswa: "Ana D'Araujo" }] });
 
 function open() {
   return renderStack({ AuthOTPPage }, 'AuthOTPPage', { answer: ANSWER, values: VALUES });

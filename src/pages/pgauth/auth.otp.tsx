@@ -92,7 +92,7 @@ export function AuthOTPPage({ navigation, route }: Props) {
     await wait(2000);
     if (!alive.current) return;
     // Nothing of the answer is used, and a failed request changes nothing on the page.
-    WapConfig.fetchData({ views: 'vwusers', task: 'userauth', nre: answerNre(answer) }).catch(() => undefined);
+    WapConfig.fetchAnswer('vwusers/userauth', { nre: answerNre(answer) }).catch(() => undefined);
   };
 
   const onResend = () => {
@@ -126,9 +126,7 @@ export function AuthOTPPage({ navigation, route }: Props) {
     const typed = codeRef.current;
     let result;
     try {
-      result = await WapConfig.fetchData({
-        views: 'vwusers',
-        task: 'verifyotp',
+      result = await WapConfig.fetchAnswer('vwusers/verifyotp', {
         nre: answerNre(answer),
         otp: typed,
         lastlogin: lastLoginText(now()),

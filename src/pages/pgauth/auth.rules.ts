@@ -1,8 +1,8 @@
 import { format } from 'date-fns/format';
 import { AppFailure, describeFailure } from '../../shared/failure';
-import { VERIFY_DECISION_KEY } from '../../shared/contract';
+import { VERIFY_DECISION_KEY, type Answer, type StudentRecord } from '../../contract/operations';
+import type { Json } from '../../shared/types';
 import { textForm } from '../../shared/textform';
-import { isJsonObject, type Json, type JsonObject } from '../../shared/types';
 
 /** Server keys of the student record, in the column order of the student table. */
 export const STUDENT_KEYS = [
@@ -22,21 +22,16 @@ export const STUDENT_KEYS = [
 export const EMPTY_NRE_MESSAGE = 'Please insert your NRE Number';
 const TRY_AGAIN = 'Please try again.';
 
-/** Element [0] of the answer's `datamahasiswa`, when it is a record. */
-export function studentRecord(answer: JsonObject): JsonObject | undefined {
-  const list = answer.datamahasiswa;
-  const first = Array.isArray(list) ? list[0] : undefined;
-  return isJsonObject(first) ? first : undefined;
-}
+type SignInAnswer = Answer<'vwusers/userauth'>;
 
 /** The eleven student values as text; an absent key becomes "null". */
-export function studentValues(record: JsonObject): string[] {
+export function studentValues(record: StudentRecord): string[] {
   return STUDENT_KEYS.map((key) => textForm(record[key]));
 }
 
 /** The `nre` of the answer's student record, as received. */
-export function answerNre(answer: JsonObject): Json {
-  return studentRecord(answer)?.nre ?? null;
+export function answerNre(answer: SignInAnswer): Json {
+  return answer.datamahasiswa?.nre ?? null;
 }
 
 export type SignInOutcome =
@@ -44,11 +39,11 @@ export type SignInOutcome =
   | { kind: 'refused'; message: string };
 
 /** What the sign-in page does with a vwusers/userauth answer. */
-export function signInOutcome(answer: JsonObject): SignInOutcome {
+export function signInOutcome(answer: SignInAnswer): SignInOutcome {
   const res = answer.res;
   if (res !== undefined && typeof res !== 'boolean') return { kind: 'refused', message: unreadableAnswerMessage() };
   if (res === true) {
-    const record = studentRecord(answer);
+    const record = answer.datamahasiswa;
     if (!record) return { kind: 'refused', message: `The library service sent no student record. ${TRY_AGAIN}` };
     return { kind: 'accepted', values: studentValues(record) };
   }
@@ -69,7 +64,7 @@ export function requestFailureMessage(error: unknown): string {
 export const saveFailureMessage = (): string => `${describeFailure(new AppFailure('storage')).message} ${TRY_AGAIN}`;
 
 /** The service's decision on a code; a decision that is not a boolean cannot be acted on. */
-export function codeDecision(answer: JsonObject): 'accepted' | 'rejected' | 'unreadable' {
+export function codeDecision(answer: Answer<'vwusers/verifyotp'>): 'accepted' | 'rejected' | 'unreadable' {
   const decision = answer[VERIFY_DECISION_KEY];
   if (decision === true) return 'accepted';
   return decision === false || decision === undefined ? 'rejected' : 'unreadable';

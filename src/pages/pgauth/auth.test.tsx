@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { readAnswer, type Answer } from '../../contract/operations';
 import { AppFailure } from '../../shared/failure';
 import type { JsonObject } from '../../shared/types';
 import { post } from '../../platform/http';
@@ -100,8 +101,8 @@ describe('AuthPage', () => {
     tapSignIn();
     await advance(2000);
     expect(routes()).toEqual(['AuthOTPPage']);
-    const params = ref.getCurrentRoute()?.params as { answer: JsonObject; values: string[] };
-    expect(params.answer).toEqual(answer);
+    const params = ref.getCurrentRoute()?.params as { answer: Answer<'vwusers/userauth'>; values: string[] };
+    expect(params.answer).toEqual(readAnswer('vwusers/userauth', answer));
     expect(params.values).toEqual([
       '7', '2019001', "Ana D'Araujo", '3', 'TI', 'Informatika', '1', 'FT', 'Teknik', '67077001', 'null',
     ]);

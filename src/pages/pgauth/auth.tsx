@@ -56,7 +56,7 @@ export function AuthPage() {
     if (!alive.current) return;
     let message: string | undefined;
     try {
-      const answer = await WapConfig.fetchData({ views: 'vwusers', task: 'userauth', nre: nreRef.current });
+      const answer = await WapConfig.fetchAnswer('vwusers/userauth', { nre: nreRef.current });
       if (!alive.current) return;
       const outcome = signInOutcome(answer);
       if (outcome.kind === 'accepted') {

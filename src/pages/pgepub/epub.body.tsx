@@ -1,14 +1,14 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { bookRecord, type BookRecord } from '../../contract/operations';
 import type { EpubListModel } from '../../model/epub.list.model';
 import { textForm } from '../../shared/textform';
 import { CoverPicture } from '../../ui/cover';
-import type { Json, JsonObject } from '../../shared/types';
 import { PageStyle } from '../pg.fontstyle';
-import { asList, asObject, type BuildContext } from '../pghome/home.body';
+import type { BuildContext } from '../pghome/home.body';
 import { authorLine } from './epub.format';
 
-export const books = (snapshot: EpubListModel): Json[] => asList(snapshot.epublist?.infoepublist);
+export const books = (snapshot: EpubListModel): BookRecord[] => snapshot.epublist?.infoepublist ?? [];
 
 /** The builders of the department page's sections. */
 export class EpubBody {
@@ -26,10 +26,10 @@ export class EpubBody {
 
   widgetepublist(context: BuildContext, snapshot: EpubListModel, index: number): ReactElement {
     const list = books(snapshot);
-    const book = asObject(list[index]);
+    const book = list[index] ?? bookRecord.none;
     const cover = book.coverimagefilename;
     // The synopsis gets the very list shown, not a copy.
-    const open = () => context.navigation.push('HomeSynopsisPage', { books: list as JsonObject[], index });
+    const open = () => context.navigation.push('HomeSynopsisPage', { books: list, index });
     return (
       <View style={styles.item} key={`book-${index}`}>
         <CoverPicture uri={cover} style={styles.cover} onPress={open} label={`Open ${textForm(book.judul)}`} />

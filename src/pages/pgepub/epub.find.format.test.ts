@@ -1,7 +1,5 @@
-import { AppFailure } from '../../shared/failure';
 import { JsonReal } from '../../shared/textform';
-import type { JsonObject } from '../../shared/types';
-import { bookTexts, EMPTY_RESULT, notFoundText, searchRows } from './epub.find.format';
+import { bookTexts, notFoundText } from './epub.find.format';
 
 const a = (n: number) => 'a'.repeat(n);
 
@@ -29,20 +27,4 @@ describe('bookTexts', () => {
 test('the not-found text carries the keyword as typed', () => {
   expect(notFoundText('abc')).toBe('Keyword abc Not found!');
   expect(notFoundText('  ')).toBe('Keyword    Not found!');
-});
-
-describe('searchRows', () => {
-  test('nothing before the first search, the rows after one', () => {
-    expect(searchRows(EMPTY_RESULT)).toBeNull();
-    expect(searchRows({ epubfind: [{ rows: [] }] })).toEqual([]);
-    const rows = [{ judul: 'x' }];
-    expect(searchRows({ epubfind: [{ total: 1, rows }] })).toBe(rows);
-  });
-
-  test.each<JsonObject>([{}, { epubfind: {} }, { epubfind: [{}] }, { epubfind: [{ rows: {} }] }, { epubfind: ['x'] }])(
-    'an answer without rows cannot be read: %j',
-    (answer) => {
-      expect(() => searchRows(answer)).toThrow(new AppFailure('baddata'));
-    },
-  );
 });

@@ -14,7 +14,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { Navigation } from '../../routes';
 import { describeFailure, type Failure } from '../../shared/failure';
 import { textForm } from '../../shared/textform';
-import { isJsonObject, type JsonObject } from '../../shared/types';
+import { bookRecord, type BookRecord } from '../../contract/operations';
 import { WapConfig } from '../../shared/wapconfig';
 import { CoverPicture } from '../../ui/cover';
 import { FailureView } from '../../ui/failure.view';
@@ -26,7 +26,7 @@ import { TitleBar } from '../../ui/title.bar';
 import { useTone } from '../../ui/palette';
 import { PageStyle } from '../pg.fontstyle';
 import { HomeStyle } from '../pghome/home.style';
-import { bookTexts, EMPTY_RESULT, notFoundText, searchRows } from './epub.find.format';
+import { bookTexts, notFoundText } from './epub.find.format';
 import { PopupMenuButton } from './epub.menu';
 import { FontAwesome5, MaterialIcons } from '../../ui/icon';
 import { ScreenHeading } from '../../ui/screen.heading';
@@ -40,12 +40,12 @@ const WAIT_MS = 2000;
 export type FindContext = { width: number; navigation: Navigation; keyword: string };
 
 /** The parts under the bar for a result: nothing, the not-found block, or one item and divider per book. */
-export function widgetBooks(context: FindContext, result: JsonObject): ReactElement[] {
-  const rows = searchRows(result);
+/** `rows` is null before the first search, or when the service found nothing to show yet. */
+export function widgetBooks(context: FindContext, rows: BookRecord[] | null): ReactElement[] {
   if (rows === null) return [];
   if (rows.length === 0) return [<NotFound key="not-found" keyword={context.keyword} />];
   return rows.flatMap((book, index) => [
-    <BookItem key={`book-${index}`} context={context} rows={rows as JsonObject[]} index={index} />,
+    <BookItem key={`book-${index}`} context={context} rows={rows} index={index} />,
     <View key={`divider-${index}`} style={styles.divider} />,
   ]);
 }
@@ -57,7 +57,7 @@ export function EpubFindPage() {
   // The browser's own focus ring is lost on the blue bar; a white one shows where typing goes.
   const [fieldFocused, setFieldFocused] = useState(false);
   const [loading, setLoading] = useState(false);
-  const [result, setResult] = useState<JsonObject>(EMPTY_RESULT);
+  const [result, setResult] = useState<BookRecord[] | null>(null);
   const [failure, setFailure] = useState<Failure>();
   // The request takes the keyword as it is after the wait, not as it was at the tap.
   const current = useRef('');
@@ -78,12 +78,11 @@ export function EpubFindPage() {
     setLoading(true);
     const wait = setTimeout(() => {
       waits.current.delete(wait);
-      WapConfig.fetchData({ views: 'vwepublist', task: 'findBooks', keyword: current.current })
-        .then((answer) => {
-          // An answer the list cannot be built from fails like a failed request.
-          searchRows(answer);
+      // An answer the list cannot be built from fails like a failed request.
+      WapConfig.fetchAnswer('vwepublist/findBooks', { keyword: current.current })
+        .then(({ epubfind }) => {
           if (!alive.current) return;
-          setResult(answer);
+          setResult(epubfind ? epubfind.rows : null);
           setFailure(undefined);
           setLoading(false);
         })
@@ -189,9 +188,9 @@ function NotFound({ keyword }: { keyword: string }) {
   );
 }
 
-function BookItem({ context, rows, index }: { context: FindContext; rows: JsonObject[]; index: number }) {
+function BookItem({ context, rows, index }: { context: FindContext; rows: BookRecord[]; index: number }) {
   const tone = useTone();
-  const book = isJsonObject(rows[index]) ? rows[index] : {};
+  const book = rows[index] ?? bookRecord.none;
   const texts = bookTexts(book);
   const cover = book.coverimagefilename;
   // The synopsis gets the very rows list shown, not a copy, and the index tapped in it.

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { sendJson, startServer } from '../../test/server';
+import { gone } from '../../test/waits';
 
 jest.mock('../../platform/http', () => jest.requireActual('../../test/http.node'));
 jest.mock('../../platform/database', () => jest.requireActual('../../test/database.sqlite'));
@@ -11,8 +12,6 @@ jest.mock('../../platform/files', () => jest.requireActual('../../test/files.nod
 
 const OFFLINE = 'You are offline';
 const UNREACHABLE = 'Cannot reach the library service. Check your connection.';
-/** File and database steps run for real; the machine may be busy. */
-const PATIENCE = { timeout: 30000 };
 
 let server: Awaited<ReturnType<typeof startServer>>;
 let answer: { status: number; body: string } | 'hold';
@@ -88,16 +87,16 @@ describe('the service cannot be reached and a student is stored: the downloaded 
     await stopService();
     const app = start('signed in');
     const before = app.stored();
-    expect(await app.screen.findByText(OFFLINE, {}, PATIENCE)).toBeTruthy();
+    expect(await app.screen.findByText(OFFLINE)).toBeTruthy();
     expect(app.screen.getByText('My Ebooks')).toBeTruthy();
     expect(app.screen.getByRole('button', { name: 'Rai Doben' })).toBeTruthy();
     app.fireEvent.press(app.screen.getByRole('button', { name: 'Lian Tetun' }));
-    await app.waitFor(() => expect(app.reader.open).toHaveBeenCalledWith(app.books[0]), PATIENCE);
+    await app.waitFor(() => expect(app.reader.open).toHaveBeenCalledWith(app.books[0]));
     expect(app.reader.configure).toHaveBeenCalledWith(expect.objectContaining({ identifier: 'androidBook', scrollDirection: 'vertical' }));
 
     app.press('Try again');
-    expect(await app.screen.findByLabelText('Trying again', {}, PATIENCE)).toBeTruthy();
-    await app.waitFor(() => expect(app.screen.queryByLabelText('Trying again')).toBeNull(), PATIENCE);
+    expect(await app.screen.findByLabelText('Trying again')).toBeTruthy();
+    await app.waitFor(() => expect(gone(app.screen.queryByLabelText('Trying again'))).toBe(true));
     expect(app.screen.getByText(OFFLINE)).toBeTruthy();
     expect(app.stack()).toEqual(['MyApp']);
     expect(app.stored()).toBe(before);
@@ -105,7 +104,7 @@ describe('the service cannot be reached and a student is stored: the downloaded 
     await server.reopen();
     serviceDown = false;
     app.press('Try again');
-    expect(await app.screen.findByText('/homepage {}', {}, PATIENCE)).toBeTruthy();
+    expect(await app.screen.findByText('/homepage {}')).toBeTruthy();
     expect(app.stack()).toEqual(['/homepage']);
     expect(app.stored()).toBe(before);
   });
@@ -114,17 +113,17 @@ describe('the service cannot be reached and a student is stored: the downloaded 
     process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = '300';
     answer = 'hold';
     const app = start('signed in');
-    expect(await app.screen.findByText(OFFLINE, {}, PATIENCE)).toBeTruthy();
+    expect(await app.screen.findByText(OFFLINE)).toBeTruthy();
   });
 
   test('deleting a book offline removes its file and its entry, and the other book stays', async () => {
     answer = announce('1.0.3');
     await stopService();
     const app = start('signed in');
-    await app.screen.findByText(OFFLINE, {}, PATIENCE);
+    await app.screen.findByText(OFFLINE);
     app.fireEvent(app.screen.getByRole('button', { name: 'Lian Tetun' }), 'longPress');
     app.fireEvent.press(app.screen.getByText('Yes'));
-    await app.waitFor(() => expect(app.screen.queryByRole('button', { name: 'Lian Tetun' })).toBeNull(), PATIENCE);
+    await app.waitFor(() => expect(gone(app.screen.queryByRole('button', { name: 'Lian Tetun' }))).toBe(true));
     expect(app.screen.getByRole('button', { name: 'Rai Doben' })).toBeTruthy();
     expect(fs.existsSync(app.books[0])).toBe(false);
     expect(fs.existsSync(app.books[1])).toBe(true);
@@ -139,7 +138,7 @@ describe('otherwise the start keeps its message with "Try again", or its usual w
     await stopService();
     const app = start(phone);
     const before = app.stored();
-    expect(await app.screen.findByText(UNREACHABLE, {}, PATIENCE)).toBeTruthy();
+    expect(await app.screen.findByText(UNREACHABLE)).toBeTruthy();
     expect(app.screen.getByText('Try again')).toBeTruthy();
     expect(app.screen.queryByText(OFFLINE)).toBeNull();
     expect(app.stored()).toBe(phone === 'new' ? '[]' : before);
@@ -152,7 +151,7 @@ describe('otherwise the start keeps its message with "Try again", or its usual w
   ])('a signed-in phone whose service sends %s is not offline', async (_name, reply, shown) => {
     answer = reply;
     const app = start('signed in');
-    expect(await app.screen.findByText(new RegExp(`^${shown.replace(/[.!]/g, '\\$&')}`), {}, PATIENCE)).toBeTruthy();
+    expect(await app.screen.findByText(new RegExp(`^${shown.replace(/[.!]/g, '\\$&')}`))).toBeTruthy();
     expect(app.screen.queryByText(OFFLINE)).toBeNull();
   });
 });

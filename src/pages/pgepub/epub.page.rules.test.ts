@@ -1,3 +1,4 @@
+import { readAnswer } from '../../contract/operations';
 import { JsonReal } from '../../shared/textform';
 import type { JsonObject } from '../../shared/types';
 import { choices, onOperatorNetwork } from './epub.page.rules';
@@ -20,5 +21,5 @@ test.each<[string, JsonObject, boolean | undefined]>([
   ['an empty list', { httpvalid: [] }, undefined],
   ['a list of no record', { httpvalid: ['TT'] }, undefined],
 ])('%s', (_, answer, verdict) => {
-  expect(onOperatorNetwork(answer)).toBe(verdict);
+  expect(onOperatorNetwork(readAnswer('vwhome/getHttpvalid', answer))).toBe(verdict);
 });

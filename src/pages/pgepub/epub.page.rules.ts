@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { isJsonObject, type Json, type JsonObject } from '../../shared/types';
+import type { Answer, Wire } from '../../contract/operations';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -24,18 +24,16 @@ export const TITLE_SWITCH_MS = 10_000;
 export const CHECK_WAIT_MS = 2_000;
 export const CHECK_INTERVAL_MS = 30_000;
 
-const isNumber = (value: Json | undefined) => typeof value === 'number' || value instanceof Number;
+const isNumber = (value: Wire) => typeof value === 'number' || value instanceof Number;
 
 /**
  * The network check's verdict on a vwhome/getHttpvalid answer: true when `httpvalid` equals
  * `httpheader`, false when they differ, undefined when the answer holds no record to judge.
  * Numbers compare by value, so a whole real such as 1.0 equals 1.
  */
-export function onOperatorNetwork(answer: JsonObject): boolean | undefined {
-  const list = answer.httpvalid;
-  const record = Array.isArray(list) ? list[0] : undefined;
-  if (!isJsonObject(record)) return undefined;
-  const { httpvalid: a, httpheader: b } = record;
+export function onOperatorNetwork(answer: Answer<'vwhome/getHttpvalid'>): boolean | undefined {
+  if (!answer.httpvalid) return undefined;
+  const { httpvalid: a, httpheader: b } = answer.httpvalid;
   if (isNumber(a) && isNumber(b)) return Number(a) === Number(b);
   return a === b;
 }

@@ -60,7 +60,7 @@ export function EpubPage() {
   const _httpvalidation = useCallback(() => {
     checkTimer.current = setTimeout(() => {
       checkTimer.current = undefined;
-      WapConfig.fetchData({ views: 'vwhome', task: 'getHttpvalid' }).then(
+      WapConfig.fetchAnswer('vwhome/getHttpvalid').then(
         (answer) => {
           if (!alive.current) return;
           const verdict = onOperatorNetwork(answer);

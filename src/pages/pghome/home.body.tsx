@@ -2,10 +2,10 @@ import type { ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { timeZone } from '../../platform/clock';
 import { TILE_TEXT_SCALE, textSheet } from '../../platform/fontscale';
+import { categoryRecord, facultyRecord, weatherNow, weatherRecord, type CategoryRecord, type FacultyRecord } from '../../contract/operations';
 import type { HomeModel } from '../../model/home.model';
 import type { Navigation } from '../../routes';
 import { cut, textForm } from '../../shared/textform';
-import { isJsonObject, type Json, type JsonObject } from '../../shared/types';
 import type { MessageHost } from '../../ui/snack';
 import { useTone } from '../../ui/palette';
 import { tileA11y } from '../../ui/tile.a11y';
@@ -22,12 +22,8 @@ const GREY = '#9E9E9E';
 const BLUE = '#2196F3';
 const same = (colour: string) => colour;
 
-export const asObject = (value: Json | undefined): JsonObject => (isJsonObject(value) ? value : {});
-
-export const asList = (value: Json | undefined): Json[] => (Array.isArray(value) ? value : []);
-
-export const faculties = (model: HomeModel): Json[] => asList(model.categorized?.infofakultas);
-export const categories = (model: HomeModel): Json[] => asList(model.general?.infogeneral);
+export const faculties = (model: HomeModel): readonly FacultyRecord[] => model.categorized?.infofakultas ?? [];
+export const categories = (model: HomeModel): readonly CategoryRecord[] => model.general?.infogeneral ?? [];
 
 /**
  * The builders of the dashboard's sections. Tiles and rows take their colours from counters
@@ -54,10 +50,9 @@ export class HomeBody {
   widgetweather(context: BuildContext, snapshot: HomeModel): ReactElement {
     const tone = context.tone ?? same;
     const blue = { color: tone(BLUE) };
-    const weather = asObject(snapshot.weather);
-    const sys = asObject(weather.sys);
-    const now = asObject(asList(weather.weather)[0]);
-    const main = asObject(weather.main);
+    const weather = snapshot.weather ?? weatherRecord.none;
+    const { sys, main } = weather;
+    const now = weather.weather[0] ?? weatherNow.none;
     const zone = timeZone();
     const icon = now.icon;
     return (
@@ -92,7 +87,7 @@ export class HomeBody {
   }
 
   widgetCategorized(context: BuildContext, snapshot: HomeModel, index: number): ReactElement {
-    const faculty = asObject(faculties(snapshot)[index]);
+    const faculty = faculties(snapshot)[index] ?? facultyRecord.none;
     const { colour, next } = facultyColour(this.facultyCounter, faculty.totalbooks);
     this.facultyCounter = next;
     const name = cut(textForm(faculty.nama_fakultas), 15);
@@ -132,7 +127,7 @@ export class HomeBody {
   }
 
   widgetGeneral(context: BuildContext, snapshot: HomeModel, index: number): ReactElement {
-    const category = asObject(categories(snapshot)[index]);
+    const category = categories(snapshot)[index] ?? categoryRecord.none;
     const { colour, next } = categoryColour(this.categoryCounter);
     this.categoryCounter = next;
     const grey = { color: (context.tone ?? same)(GREY) };

@@ -1,5 +1,5 @@
 import { textForm } from '../../shared/textform';
-import type { Json } from '../../shared/types';
+import type { BookRecord, Wire } from '../../contract/operations';
 
 export const FACULTY_PALETTE = [
   '#1ABC9C',
@@ -16,13 +16,13 @@ export const CATEGORY_PALETTE = ['#3498DB', '#9B59B6', '#E67E22', '#E74C3C'] as 
 export const EMPTY_FACULTY_GREY = '#7F8C8D';
 
 /** A count the service sent; anything that is not a number counts as none. */
-const count = (value: Json | undefined): number => (typeof value === 'number' || value instanceof Number ? Number(value) : 0);
+const count = (value: Wire): number => (typeof value === 'number' || value instanceof Number ? Number(value) : 0);
 
 /**
  * The colour of the next faculty tile built. The counter moves on for every tile, grey ones
  * included, so colours follow build order rather than position.
  */
-export function facultyColour(counter: number, totalbooks: Json | undefined): { colour: string; next: number } {
+export function facultyColour(counter: number, totalbooks: Wire): { colour: string; next: number } {
   const i = counter >= FACULTY_PALETTE.length ? 0 : counter;
   const colour = count(totalbooks) <= 0 ? EMPTY_FACULTY_GREY : FACULTY_PALETTE[i];
   return { colour, next: i + 1 };
@@ -33,13 +33,13 @@ export function categoryColour(counter: number): { colour: string; next: number 
   return { colour: CATEGORY_PALETTE[j], next: j + 1 };
 }
 
-export const hasBooks = (totalbooks: Json | undefined): boolean => count(totalbooks) > 0;
+export const hasBooks = (totalbooks: Wire): boolean => count(totalbooks) > 0;
 
 /** Where the K form starts: at 1000 (home tiles, a faculty's title block) or only above 1000 (department tiles). */
 export type KForm = 'from1000' | 'above1000';
 
 /** The number as text, or thousands with one decimal (toFixed rounds the exact double, halves up). */
-export function studentCount(value: Json | undefined, kForm: KForm = 'from1000'): string {
+export function studentCount(value: Wire, kForm: KForm = 'from1000'): string {
   const n = count(value);
   const thousands = kForm === 'from1000' ? n >= 1000 : n > 1000;
   return thousands ? `${(n / 1000).toFixed(1)} K` : textForm(value);
@@ -59,7 +59,7 @@ function hourMinuteFormat(zone: string): Intl.DateTimeFormat {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "kk:mm" of a Unix time in seconds: hours 1 to 24, so the hour after midnight is 24. */
-export function clockTime(seconds: Json | undefined, zone: string): string {
+export function clockTime(seconds: Wire, zone: string): string {
   const parts = hourMinuteFormat(zone).formatToParts(new Date(count(seconds) * 1000));
   const hour = Number(parts.find((p) => p.type === 'hour')?.value ?? 0) % 24;
   const minute = Number(parts.find((p) => p.type === 'minute')?.value ?? 0);
@@ -67,6 +67,6 @@ export function clockTime(seconds: Json | undefined, zone: string): string {
 }
 
 /** The two lines under a most-popular cover. */
-export function popularTexts(book: { [key: string]: Json }): { size: string; reads: string } {
+export function popularTexts(book: Pick<BookRecord, 'sizefileepub' | 'totalread'>): { size: string; reads: string } {
   return { size: `Size : ${textForm(book.sizefileepub)}`, reads: `( Reads ${textForm(book.totalread)})` };
 }

@@ -64,7 +64,8 @@ export const HomeHeader = memo(function HomeHeader({ student }: { student: SqlRo
   const tone = useTone();
   return (
     <View style={styles.header} testID="home-header">
-      <Svg width={width} height={BAND_HEIGHT} style={StyleSheet.absoluteFill}>
+      {/* As an array: react-native-svg's web types take no single style object. */}
+      <Svg width={width} height={BAND_HEIGHT} style={[StyleSheet.absoluteFill]}>
         <Path d={outline} fill={tone('#3498DB')} />
       </Svg>
       <View style={styles.band}>

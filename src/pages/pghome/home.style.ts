@@ -1,5 +1,5 @@
 import type { TextStyle } from 'react-native';
-import { baseTextStyle } from '../pg.fontstyle';
+import { baseTextStyle } from '../../ui/text.base';
 
 export class HomeStyle {
   static textpatrick(): TextStyle {

@@ -1,7 +1,7 @@
 import type { OsName } from '../../platform/os';
 import type { SqlRow } from '../../shared/dbconfig';
 import { cutValue, textForm } from '../../shared/textform';
-import type { JsonObject } from '../../shared/types';
+import type { BookRecord } from '../../contract/operations';
 import { Constants } from '../pgkitty/radov.const';
 
 /** The question asked before a downloaded book is deleted, from the shelf or from its synopsis. */
@@ -25,7 +25,7 @@ export function downloadTarget(os: OsName, base: string, file: string): { folder
 }
 
 /** The ten texts of the shelf insert, in the statement's column order. */
-export function shelfValues(student: SqlRow, book: JsonObject, path: string): string[] {
+export function shelfValues(student: SqlRow, book: BookRecord, path: string): string[] {
   return [
     student.idmahasiswa,
     student.nre,
@@ -40,14 +40,14 @@ export function shelfValues(student: SqlRow, book: JsonObject, path: string): st
   ].map(textForm);
 }
 
-const authorLine = (book: JsonObject, limit: number) => `${cutValue(book.author, limit)} ( ${textForm(book.thnterbit)} )`;
+const authorLine = (book: BookRecord, limit: number) => `${cutValue(book.author, limit)} ( ${textForm(book.thnterbit)} )`;
 
 /** The shown book's title and author line. */
-export function bookTexts(book: JsonObject): { title: string; author: string } {
+export function bookTexts(book: BookRecord): { title: string; author: string } {
   return { title: cutValue(book.judul, 40), author: authorLine(book, 25) };
 }
 
 /** The texts of an Other Popular card. */
-export function cardTexts(book: JsonObject): { title: string; author: string; synopsis: string } {
+export function cardTexts(book: BookRecord): { title: string; author: string; synopsis: string } {
   return { title: cutValue(book.judul, 30), author: authorLine(book, 15), synopsis: cutValue(book.synopsis, 50) };
 }

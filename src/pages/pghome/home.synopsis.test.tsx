@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import { StackActions } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
 import { osName } from '../../platform/os';
 import { requestStorage, storageStatus } from '../../platform/permission';
 import * as reader from '../../reader/reader';
@@ -12,9 +13,11 @@ import { serveWith } from '../../test/http.fake';
 import { renderStack } from '../../test/navigation';
 import * as files from '../../platform/files';
 import { download } from '../../platform/downloader';
+import { setHigherContrast } from '../../ui/palette';
 import { HomeSynopsisPage } from './home.synopsis';
 import { openAppDatabase } from '../../test/app.database';
 import { epubBytes } from '../../test/epub.fixture';
+import { gone } from '../../test/waits';
 
 jest.mock('../../platform/database', () => require('../../test/database.sqlite'));
 jest.mock('../../platform/http', () => ({ post: jest.fn() }));
@@ -109,7 +112,7 @@ async function open(index = 1) {
   await screen.findByRole('button', { name: 'Back' });
   return view;
 }
-const button = (name: string) => screen.findByRole('button', { name }, { timeout: 3000 });
+const button = (name: string) => screen.findByRole('button', { name });
 const QUESTION = 'Are you sure to Delete this Book from bookmark ?';
 /** The bin, then "Yes" to its question. */
 const deleteByBin = () => {
@@ -146,6 +149,18 @@ test('shows the book with cut texts, a spinner until the check ends, and the oth
   expect(screen.getByText('Author 0 ( 2000 )')).toBeTruthy();
 });
 
+test('the other books\' cards follow the higher-contrast switch', async () => {
+  await open();
+  const author = () => StyleSheet.flatten(screen.getByText('Author 0 ( 2000 )').props.style).color;
+  expect(author()).toBe('#2196F3');
+  await act(() => setHigherContrast(true));
+  try {
+    expect(author()).toBe('#1565C0');
+  } finally {
+    await act(() => setHigherContrast(false));
+  }
+});
+
 test('a card replaces the page with that book; Back then returns to the opener', async () => {
   const view = await open();
   // A card is a button named by its book's whole title; the texts over it are seen, not heard.
@@ -163,7 +178,7 @@ test('Download: permission asked, nothing prepared at the path (an old copy stay
   status.mockResolvedValue('denied');
   request.mockResolvedValue('denied');
   await open();
-  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+  await waitFor(() => expect(gone(screen.queryByLabelText('Loading'))).toBe(true));
   // A broken copy from an older version: the page offers Download for it.
   placeOnPhone('ebook_1.epub', new Uint8Array(0));
   fireEvent.press(screen.getByRole('button', { name: 'Download' }));
@@ -230,7 +245,7 @@ test('a failed transfer closed with "Close" leaves the page as it was', async ()
   await screen.findByText('Downloading...');
   act(() => transfers[0].fail());
   fireEvent.press(await button('Close'));
-  await waitFor(() => expect(screen.queryByText('Downloading...')).toBeNull());
+  await waitFor(() => expect(gone(screen.queryByText('Downloading...'))).toBe(true));
   expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
   expect(shelf()).toEqual([]);
   expect(events).toEqual([]);

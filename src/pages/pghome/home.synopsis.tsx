@@ -24,7 +24,7 @@ import { forgetPosition } from '../../shared/positions';
 import { AppFailure, describeFailure } from '../../shared/failure';
 import { debugLog } from '../../shared/log';
 import { textForm } from '../../shared/textform';
-import type { JsonObject } from '../../shared/types';
+import { bookRecord, type BookRecord } from '../../contract/operations';
 import { ConfirmDialog } from '../../ui/confirm.dialog';
 import { CoverPicture } from '../../ui/cover';
 import { contentWidth, READABLE_WIDTH } from '../../ui/readable';
@@ -37,7 +37,6 @@ import { PageStyle } from '../pg.fontstyle';
 import { readerConfiguration } from '../pgkitty/radov.const';
 import { useDownloadAlert } from '../pgkitty/radov.download';
 import { useNotesOffer } from '../pgepub/epub.notes.offer';
-import { asObject } from './home.body';
 import { HomeStyle } from './home.style';
 import { bookTexts, cardTexts, checkedPath, DELETE_QUESTION, downloadTarget, shelfValues } from './home.synopsis.rules';
 import { FontAwesome5 } from '../../ui/icon';
@@ -50,7 +49,7 @@ const showFailure = (error: unknown) => mScaffoldState.show(describeFailure(erro
 export function HomeSynopsisPage() {
   const navigation = useNavigation<Navigation>();
   const { books, index } = useRoute<RouteProp<RootStackParamList, 'HomeSynopsisPage'>>().params;
-  const book = asObject(books[index]);
+  const book = books[index] ?? bookRecord.none;
   const epubfile = textForm(book.epubfile);
   const dbHelper = useRef(new DBHelper()).current;
   const localPath = useRef('');
@@ -218,7 +217,7 @@ export function HomeSynopsisPage() {
 }
 
 type BookBlockProps = {
-  book: JsonObject;
+  book: BookRecord;
   downloaded: boolean;
   checking: boolean;
   label: string;
@@ -271,7 +270,7 @@ function BookBlock({ book, downloaded, checking, label, onAction, onDelete, acti
   );
 }
 
-function Cover({ book, style, checked }: { book: JsonObject; style: StyleProp<ViewStyle>; checked?: boolean }) {
+function Cover({ book, style, checked }: { book: BookRecord; style: StyleProp<ViewStyle>; checked?: boolean }) {
   return (
     <CoverPicture uri={book.coverimagefilename} style={[styles.coverShadow, style]} checked={checked} label={`Cover of ${textForm(book.judul)}`} />
   );
@@ -287,15 +286,14 @@ function Stars() {
   );
 }
 
-function OtherPopular({ books, index, onOpen }: { books: JsonObject[]; index: number; onOpen: (index: number) => void }) {
+function OtherPopular({ books, index, onOpen }: { books: BookRecord[]; index: number; onOpen: (index: number) => void }) {
   const base = useBaseColour();
   const tone = useTone();
   const { width: windowWidth, height } = useWindowDimensions();
   const width = contentWidth(windowWidth);
   const renderItem = useCallback(
-    ({ item, index: i }: ListRenderItemInfo<JsonObject>) => {
+    ({ item: book, index: i }: ListRenderItemInfo<BookRecord>) => {
       if (i === index) return null;
-      const book = asObject(item);
       const texts = cardTexts(book);
       // Named by the book, not by everything the card shows; its author and synopsis describe it.
       const a11y = tileA11y(`card-${i}`, textForm(book.judul), [texts.author, texts.synopsis]);
@@ -327,7 +325,7 @@ function OtherPopular({ books, index, onOpen }: { books: JsonObject[]; index: nu
         </View>
       );
     },
-    [index, onOpen, width],
+    [base, index, onOpen, width],
   );
   return (
     <View style={styles.other}>

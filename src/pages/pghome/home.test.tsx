@@ -10,6 +10,7 @@ import { fakeService } from '../../test/http.fake';
 import { FACULTY_PALETTE } from './home.format';
 import { HomePage } from './home';
 import { openAppDatabase } from '../../test/app.database';
+import { gone } from '../../test/waits';
 
 jest.mock('../../platform/database', () => require('../../test/database.sqlite'));
 jest.mock('../../platform/http', () => ({ post: jest.fn() }));
@@ -90,7 +91,7 @@ function open() {
   return renderStack({ HomePage, '/authpage': undefined, EpubBookmarkPage: undefined, HomeDetail: undefined, HomeSynopsisPage: undefined }, 'HomePage');
 }
 
-const dashboard = () => screen.findByText('Top 10 Most Popular', {}, { timeout: 3000 });
+const dashboard = () => screen.findByText('Top 10 Most Popular');
 const openMenu = () => fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
 
 test('the loading chain: version, then both reads, then the home request; then the dashboard', async () => {
@@ -208,7 +209,7 @@ describe('version check', () => {
       homeData({ appinfo: [{ ...versions, androidurl: 'market://app', iosurl: 'https://apps/app' }] });
     const view = open();
     if (upgrade) {
-      expect(await screen.findByText(upgrade, {}, { timeout: 3000 })).toBeTruthy();
+      expect(await screen.findByText(upgrade)).toBeTruthy();
       expect(screen.queryByText('Top 10 Most Popular')).toBeNull();
       expect(screen.getByText('E-Lumarica Ver 1.0.3')).toBeTruthy();
     } else {
@@ -226,7 +227,7 @@ test('an empty shelf: the badge shows 0 and "Bookmark" only says so', async () =
   expect(within(screen.getByLabelText('0 books')).getByText('0')).toBeTruthy();
   fireEvent.press(screen.getByText('Bookmark'));
   expect(await screen.findByText("You don't have bookmark")).toBeTruthy();
-  await waitFor(() => expect(screen.queryByText('My Menus')).toBeNull());
+  await waitFor(() => expect(gone(screen.queryByText('My Menus'))).toBe(true));
   expect(view.routes()).toEqual(['HomePage']);
   view.unmount();
 });
@@ -287,7 +288,7 @@ test('a failed home request: the spinner gives way to the message, "Try again" l
 test('an answer {} keeps the spinner but shows the title bar', async () => {
   replies['vwhome/getDataHome'] = () => ({});
   const view = open();
-  expect(await screen.findByRole('button', { name: 'Open menu' }, { timeout: 3000 })).toBeTruthy();
+  expect(await screen.findByRole('button', { name: 'Open menu' })).toBeTruthy();
   expect(screen.getByLabelText('Loading')).toBeTruthy();
   expect(screen.queryByText('Top 10 Most Popular')).toBeNull();
   view.unmount();

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { bloc, HOME_READS, HOME_REQUEST } from '../../bloc/home.bloc';
+import { appinfoRecord, type AppinfoRecord, type BookRecord, type Wire } from '../../contract/operations';
 import type { HomeModel } from '../../model/home.model';
 import { getAppInfo, UNKNOWN_VERSION } from '../../platform/appinfo';
 import { osName } from '../../platform/os';
@@ -21,7 +22,6 @@ import type { Navigation } from '../../routes';
 import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
 import { describeFailure, type Failure } from '../../shared/failure';
 import { textForm } from '../../shared/textform';
-import type { Json, JsonObject } from '../../shared/types';
 import { WapConfig } from '../../shared/wapconfig';
 import { ConfirmDialog } from '../../ui/confirm.dialog';
 import { CoverPicture } from '../../ui/cover';
@@ -34,7 +34,7 @@ import { FadingGridSpinner } from '../../ui/spinners';
 import { createMessageHost, SnackBar } from '../../ui/snack';
 import { TitleBar } from '../../ui/title.bar';
 import { PageStyle } from '../pg.fontstyle';
-import { asList, asObject, categories, faculties, HomeBody, type BuildContext } from './home.body';
+import { categories, faculties, HomeBody, type BuildContext } from './home.body';
 import { popularTexts } from './home.format';
 import { HomeHeader } from './home.header';
 import { HomeStyle } from './home.style';
@@ -49,11 +49,11 @@ const EDGE_WIDTH = 20;
 
 /** What the body shows for a model: the upgrade notice when this build is out of date, else the dashboard. */
 export function versionCheck(
-  appinfo: JsonObject | null,
+  appinfo: AppinfoRecord | null,
   version: string,
   os: ReturnType<typeof osName>,
-): { version: Json | undefined; android: boolean; link: Json | undefined } | null {
-  const info = appinfo ?? {};
+): { version: Wire; android: boolean; link: Wire } | null {
+  const info = appinfo ?? appinfoRecord.none;
   if (info.appver !== version && os === 'android') return { version: info.appver, android: true, link: info.androidurl };
   if (info.appverios !== version && os === 'ios') return { version: info.appverios, android: false, link: info.iosurl };
   return null;
@@ -61,7 +61,7 @@ export function versionCheck(
 
 /** Sends vwusers/signout for the student; nobody waits for or reads the answer. */
 export function signOut(student: SqlRow | undefined): void {
-  WapConfig.fetchData({ views: 'vwusers', task: 'signout', id: student?.idmahasiswa ?? null }).catch(() => undefined);
+  WapConfig.fetchAnswer('vwusers/signout', { id: student?.idmahasiswa ?? null }).catch(() => undefined);
 }
 
 export function HomePage() {
@@ -259,10 +259,9 @@ const Dashboard = memo(function Dashboard({ model, student, onRefresh }: Dashboa
   const rest = useMemo(() => {
     if (!below) return null;
     const body = new HomeBody(mScaffoldState);
-    const weather = asObject(model.weather);
     return (
       <>
-        {Object.keys(weather).length === 0 ? (
+        {model.weather === null ? (
           <Text style={styles.noWeather}>Weather Not Found!.</Text>
         ) : (
           body.widgetweather(context, model)
@@ -290,23 +289,23 @@ const Dashboard = memo(function Dashboard({ model, student, onRefresh }: Dashboa
 });
 
 function PopularStrip({ model, navigation }: { model: HomeModel; navigation: Navigation }) {
-  const books = useMemo(() => asList(model.mostpopular?.data) as JsonObject[], [model]);
+  const books = useMemo(() => model.mostpopular?.data ?? [], [model]);
   // The synopsis gets the very list shown, not a copy, and the index tapped in it.
   const _homeSynopsis = useCallback(
     (index: number) => navigation.push('HomeSynopsisPage', { books, index }),
     [books, navigation],
   );
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<JsonObject>) => {
-      const { size, reads } = popularTexts(asObject(item));
-      const cover = asObject(item).coverimagefilename;
+    ({ item, index }: ListRenderItemInfo<BookRecord>) => {
+      const { size, reads } = popularTexts(item);
+      const cover = item.coverimagefilename;
       return (
         <View style={styles.popular}>
           <CoverPicture
             uri={cover}
             style={styles.cover}
             onPress={() => _homeSynopsis(index)}
-            label={`Open ${textForm(asObject(item).judul)}`}
+            label={`Open ${textForm(item.judul)}`}
           />
           {/* Larger text wraps its figures over more lines rather than cutting them off. */}
           <Text style={[styles.popularText, styles.sizeText]}>{size}</Text>

@@ -1,13 +1,13 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { departmentRecord, type DepartmentRecord, type FacultyRecord } from '../../contract/operations';
 import type { HomeModelDetail } from '../../model/homedetail.model';
 import { cutValue, textForm } from '../../shared/textform';
-import type { Json, JsonObject } from '../../shared/types';
 import type { MessageHost } from '../../ui/snack';
 import { tileA11y } from '../../ui/tile.a11y';
 import { TILE_TEXT_SCALE, textSheet } from '../../platform/fontscale';
 import { PageStyle } from '../pg.fontstyle';
-import { asList, asObject, type BuildContext } from '../pghome/home.body';
+import type { BuildContext } from '../pghome/home.body';
 import { hasBooks, studentCount } from '../pghome/home.format';
 import { departmentColour } from './homedetail.format';
 import { FontAwesome5 } from '../../ui/icon';
@@ -16,13 +16,13 @@ const GREY = '#9E9E9E';
 const same = (colour: string) => colour;
 const WHITE = '#FFFFFF';
 
-export const departments = (snapshot: HomeModelDetail): Json[] => asList(snapshot.jurusan?.infojurusan);
+export const departments = (snapshot: HomeModelDetail): DepartmentRecord[] => snapshot.jurusan?.infojurusan ?? [];
 
 /** The builders of the faculty page's sections; tiles show their messages on the page's host. */
 export class HomeDetailBody {
   constructor(private readonly host: MessageHost) {}
 
-  widgettitle(context: BuildContext, _title: string, faculty: JsonObject): ReactElement {
+  widgettitle(context: BuildContext, _title: string, faculty: FacultyRecord): ReactElement {
     const tone = context.tone ?? same;
     return (
       <View style={[styles.title, { width: context.width * 0.8 }]}>
@@ -41,7 +41,7 @@ export class HomeDetailBody {
   }
 
   widgetjurusan(context: BuildContext, snapshot: HomeModelDetail, index: number, colour: string): ReactElement {
-    const department = asObject(departments(snapshot)[index]);
+    const department = departments(snapshot)[index] ?? departmentRecord.none;
     const host = this.host;
     const open = () => {
       if (!hasBooks(department.totalbooks)) host.show('Deskulpa collecsaun livro la existe!');

@@ -14,7 +14,6 @@ import { Centred, contentWidth, GRID_WIDTH } from '../../ui/readable';
 import { createMessageHost, SnackBar } from '../../ui/snack';
 import { FadingGridSpinner } from '../../ui/spinners';
 import { useCatalogueLoad } from '../catalogue.load';
-import { asList, asObject } from '../pghome/home.body';
 import { departments, HomeDetailBody } from './homedetail.body';
 import { facultyHeaderName } from './homedetail.format';
 
@@ -55,7 +54,7 @@ function FacultyPage({ model }: { model: HomeModelDetail }) {
   const { faculty, colour } = params;
   const navigation = useNavigation<Navigation>();
   const width = contentWidth(useWindowDimensions().width, GRID_WIDTH);
-  const picture = asObject(asList(model.infobg?.infobg)[0]).sliverbgimage;
+  const picture = model.infobg?.infobg[0]?.sliverbgimage;
   const tone = useTone();
 
   const sections = useMemo(() => {

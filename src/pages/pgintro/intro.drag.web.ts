@@ -1,9 +1,6 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { ScrollView } from 'react-native';
-import type { Pager } from './intro.drag';
-import { releasePage } from './intro.pager';
-
-export type { Pager } from './intro.drag';
+import { releasePage, type Pager } from './intro.pager';
 
 /** One wheel flick turns one page, however many wheel events it sends. */
 const WHEEL_PAUSE_MS = 600;

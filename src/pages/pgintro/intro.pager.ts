@@ -1,3 +1,6 @@
+/** The intro's slides as the mouse drag and wheel see them. */
+export type Pager = { count: number; page: () => number; goTo: (page: number) => void };
+
 /** The slide whose start is nearest to the scroll offset, kept within the slides. */
 export function pageAt(offset: number, width: number, count: number): number {
   if (width <= 0) return 0;
