@@ -48,7 +48,7 @@ describe('keys only', () => {
   let journey: Journey;
   afterEach(() => journey?.close());
 
-  test('every screen starts at its heading with Back next, Back returns to the opener; sign in, drawer, sign-out question, a book downloaded, deleted by its bin and from the shelf', async () => {
+  test('every screen starts at its heading, Back is its first stop and returns focus to the opener; sign in, drawer, sign-out question, a book downloaded, deleted by its bin and from the shelf', async () => {
     journey = await Journey.start('keyboard', { input: 'keys' });
     const { page } = journey;
     const { faculty, department, book } = await deepest(journey);
