@@ -118,13 +118,14 @@ describe('books', () => {
     await page.getByText('Other Popular').waitFor();
     await expect(page.getByLabel(`Cover of ${first.judul}`, { exact: true }).count()).resolves.toBe(1);
     const texts = cardTexts(second as never);
-    const card = page.getByRole('button').filter({ hasText: texts.synopsis });
-    await card.getByText(texts.title, { exact: true }).waitFor();
-    await card.getByText(texts.author, { exact: true }).waitFor();
+    // A card is a button named by its book, under the texts it shows.
+    const card = page.getByRole('button', { name: second.judul, exact: true });
+    await card.locator('..').getByText(texts.title, { exact: true }).waitFor();
+    await card.locator('..').getByText(texts.author, { exact: true }).waitFor();
     await press(card);
 
-    await page.getByLabel(`Cover of ${second.judul}`, { exact: true }).waitFor();
-    await page.getByRole('button').filter({ hasText: cardTexts(first as never).synopsis }).waitFor();
+    await page.getByLabel(`Cover of ${second.judul}`, { exact: true }).first().waitFor();
+    await page.getByRole('button', { name: first.judul, exact: true }).locator('..').getByText(cardTexts(first as never).synopsis).waitFor();
     await journey.screenshot('replaced');
     await press(page.getByRole('button', { name: 'Back' }));
     await page.getByText('Top 10 Most Popular').waitFor();

@@ -64,6 +64,8 @@ describe('keys only', () => {
     await expect(tabRound(page, 2)).resolves.toEqual(['NRE Numeru', 'Sign In']);
     await tabTo(page, 'NRE Numeru', 5, 'Shift+Tab');
     await page.keyboard.type(NRE);
+    // Round the page and back: the field and the button are its only stops (no wrapper of the page).
+    expect((await tabRound(page, 3)).filter((stop) => stop !== '<body>')).toEqual(['Sign In', 'NRE Numeru']);
     await tabTo(page, 'Sign In');
     await page.keyboard.press('Enter');
     await page.getByLabel('6 Digit').waitFor();
@@ -71,6 +73,7 @@ describe('keys only', () => {
     await page.keyboard.press('Tab');
     await expect(focused(page)).resolves.toMatchObject({ name: '6 Digit', visible: true });
     await page.keyboard.type(await journey.dev.otp(NRE));
+    expect((await tabRound(page, 3)).filter((stop) => stop !== '<body>')).toEqual(['Verify', '6 Digit']);
     await tabTo(page, 'Verify');
     await openScreen(page, /^E-Lumarica Ver /);
 

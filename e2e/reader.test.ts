@@ -225,8 +225,9 @@ describe('EPUB reader', () => {
     await expect(page.getByRole('button', { name: /Kapítulu 2/ }).count()).resolves.toBe(0);
     expect(await page.getByLabel('Close reader').count()).toBe(1);
     await page.keyboard.press('Escape');
+    // The button behind shows all along: wait for the reader itself to go.
+    await page.getByLabel('Close reader').waitFor({ state: 'detached' });
     await reads.waitFor();
-    expect(await page.getByLabel('Close reader').count()).toBe(0);
     await until(page, `document.activeElement && document.activeElement.textContent.includes('Reads')`, 5000);
 
     // Opened again: the focus goes into the book itself, and Escape there closes the reader too.
@@ -235,8 +236,9 @@ describe('EPUB reader', () => {
     await until(page, `window.readerMessages.some((m) => m.type === 'opened')`);
     await until(page, `document.activeElement && document.activeElement.tagName === 'IFRAME'`, 5000);
     await page.keyboard.press('Escape');
+    // The button behind shows all along: wait for the reader itself to go.
+    await page.getByLabel('Close reader').waitFor({ state: 'detached' });
     await reads.waitFor();
-    expect(await page.getByLabel('Close reader').count()).toBe(0);
     await until(page, `document.activeElement && document.activeElement.textContent.includes('Reads')`, 5000);
   });
 
