@@ -8,15 +8,15 @@ import { median, type Figure } from './report';
 import { appWeb } from './scratch';
 
 const RUNS = 5;
-type Book = { judul: string; epubfile: string; epuburldownload: string };
+export type Book = { judul: string; epubfile: string; epuburldownload: string };
 
-async function api(url: string, request: object): Promise<Record<string, unknown>> {
+export async function api(url: string, request: object): Promise<Record<string, unknown>> {
   const res = await fetch(`${url}/ovka/index/api`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(request) });
   return (await res.json()) as Record<string, unknown>;
 }
 
 /** The book's file where the synopsis page finds it, streamed from the service as a download. */
-async function putOnPhone(page: Page, book: Book): Promise<void> {
+export async function putOnPhone(page: Page, book: Book): Promise<void> {
   await page.evaluate(`(async () => {
     let folder = await navigator.storage.getDirectory();
     for (const part of ['support', 'vovivirir', 'data', 'lib']) folder = await folder.getDirectoryHandle(part, { create: true });
@@ -30,7 +30,7 @@ const RECORD = `window.benchTap = 0; window.benchMessages = [];
   document.addEventListener('pointerdown', () => { window.benchTap = performance.now(); }, true);
   window.addEventListener('message', (e) => window.benchMessages.push({ at: performance.now(), type: e.data && e.data.type }));`;
 
-async function until(page: Page, expression: string, timeoutMs = 30000): Promise<void> {
+export async function until(page: Page, expression: string, timeoutMs = 30000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await page.evaluate(expression))) {
     if (Date.now() > end) throw new Error(`still not ${expression}`);
@@ -39,7 +39,7 @@ async function until(page: Page, expression: string, timeoutMs = 30000): Promise
 }
 
 /** Milliseconds from the tap on "Reads" until the page reports its first page drawn. */
-async function firstPage(page: Page): Promise<number> {
+export async function firstPage(page: Page): Promise<number> {
   await page.evaluate('window.benchMessages = []');
   await page.getByText('Reads', { exact: true }).click();
   await until(page, `window.benchMessages.some((m) => m.type === 'opened')`);
@@ -52,7 +52,7 @@ async function firstPage(page: Page): Promise<number> {
 }
 
 /** A command to the reader page, as the app sends it. */
-const command = (page: Page, data: object) =>
+export const command = (page: Page, data: object) =>
   page.evaluate(`document.querySelector('iframe[title^="Book"]').contentWindow.postMessage(${JSON.stringify(data)}, location.origin)`);
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -61,7 +61,7 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024;
 }
 
-async function synopsis(page: Page, book: Book, keyword?: string): Promise<void> {
+export async function synopsis(page: Page, book: Book, keyword?: string): Promise<void> {
   // Back to the dashboard through the app (the synopsis of the book before, if any).
   if (!(await page.getByText('Top 10 Most Popular').isVisible())) await page.getByRole('button', { name: 'Back' }).first().click();
   await page.getByText('Top 10 Most Popular').waitFor({ timeout: 60000 });

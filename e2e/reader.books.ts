@@ -305,9 +305,11 @@ export function hiddenStartBook(): Uint8Array {
     title: 'Livru Subar',
     docs: [
       { href: 'one.xhtml', body: `<h1>Ida</h1>${paragraphs('Ida', 20)}` },
-      { href: 'two.xhtml', body: `<div style="display:none"><p>Subar</p></div><span hidden="hidden">x</span><h1 id="two-title">Rua</h1>${paragraphs('Rua', 20)}` },
-      { href: 'pictures.xhtml', body: [1, 2, 3, 4, 5, 6].map((n) => `<p><img src="pic.png" alt="" style="width:300px;height:400px"/></p>`).join('') },
+      { href: 'two.xhtml', body: `<div id="gone" style="display:none"><p>Subar</p></div><span hidden="hidden">x</span><h1 id="two-title">Rua</h1>${paragraphs('Rua', 20)}` },
+      { href: 'pictures.xhtml', body: [1, 2, 3, 4, 5, 6].map(() => `<p><img src="pic.png" alt="" style="width:300px;height:400px"/></p>`).join('') },
     ],
+    // The contents lead to the hidden element that starts the second chapter.
+    navList: '<li><a href="one.xhtml">Ida</a></li><li><a href="two.xhtml#gone">Rua</a></li><li><a href="pictures.xhtml">Pictures</a></li>',
     files: [['pic.png', PIXEL_PNG, 'image/png']],
   });
 }

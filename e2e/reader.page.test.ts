@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { chromiumPath, ARTIFACTS } from './harness';
-import { hostileBook, nestedBook, svgSpineBook, utf8NamesBook, verticalBook } from './reader.books';
+import { boxesBook, epub, hiddenStartBook, hostileBook, mixedSpineBook, nestedBook, objectFallbackBook, pagedBook, plainBook, repeatedSpineBook, spreadsBook, svgSpineBook, utf8NamesBook, verticalBook } from './reader.books';
 
 /*
  * The built reader page on its own, loaded from a file:// address in Chromium with file access
@@ -207,4 +207,215 @@ test.each([
   await page.waitForTimeout(1000);
   expect((await relocations(page)).length - settled).toBeLessThanOrEqual(1);
   await page.close();
+});
+
+/** The text of the section frames in view. */
+const shownText = async (page: Page) => (await Promise.all(sections(page).map((f) => f.evaluate('document.body ? document.body.innerText : ""').catch(() => '')))).join('\n');
+
+/** Selects text in the section in view from the start of one string to the end of another, by the mouse. */
+async function dragSelect(page: Page, from: string, to: string): Promise<void> {
+  const frame = sections(page)[0];
+  const box = await page.locator('foliate-view').boundingBox();
+  const at = async (text: string, end: boolean) =>
+    (await frame.evaluate(`(() => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const i = n.nodeValue.indexOf(${JSON.stringify(text)});
+        if (i < 0) continue;
+        const r = document.createRange();
+        r.setStart(n, ${end} ? i + ${JSON.stringify(text)}.length - 1 : i);
+        r.setEnd(n, ${end} ? i + ${JSON.stringify(text)}.length : i + 1);
+        const rect = r.getBoundingClientRect();
+        const f = window.frameElement.getBoundingClientRect();
+        return { x: rect.left + f.left + (${end} ? rect.width - 1 : 1), y: rect.top + f.top + rect.height / 2 };
+      }
+    })()`)) as { x: number; y: number };
+  const start = await at(from, false);
+  const end = await at(to, true);
+  expect(box).toBeTruthy();
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move((start.x + end.x) / 2, (start.y + end.y) / 2, { steps: 4 });
+  await page.mouse.move(end.x, end.y, { steps: 4 });
+  await page.mouse.up();
+}
+
+describe('study tools on the page', () => {
+  test('a mouse selection is a quote with its context and place; a highlight is drawn, found again in a new edition by its quote, or said to be lost', async () => {
+    const page = await openPage('study', pagedBook());
+    const { pages, locations } = await opened(page);
+    expect(pages).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
+    expect(locations).toBeGreaterThan(1);
+    await dragSelect(page, 'Primeiru page 1 sentence 2', 'sentence 2 begins here. It goes on for a while to fill the line.');
+    await waitFor(page, 'selected');
+    // The selection is told once it rests; a slow drag may tell a part of it first.
+    await page.waitForTimeout(500);
+    const sel = (await messages(page)).filter((m) => m.type === 'selected').pop()!;
+    expect(sel).toMatchObject({ quote: 'Primeiru page 1 sentence 2 begins here. It goes on for a while to fill the line.', chapter: 'Primeiru', page: '1', location: 1 });
+    expect(String(sel.prefix)).toMatch(/The third part ends it\.\s*$/);
+    expect(String(sel.suffix)).toMatch(/^ The third part/);
+
+    const item = { id: 'h1', cfi: sel.cfi, colour: 'green', quote: sel.quote, prefix: sel.prefix, suffix: sel.suffix };
+    await command(page, { type: 'highlight', item });
+    await waitFor(page, 'drawn');
+    await page.screenshot({ path: join(ARTIFACTS, 'reader-page-highlight.png') });
+
+    // Another edition: a preface pushes every paragraph down, so the old CFI points at other text.
+    const edition = epub({
+      title: 'Livru Pájina',
+      docs: [{ href: 'one.xhtml', body: `<p>Prefásiu foun.</p><p>Seluk tan.</p><h1>Primeiru</h1>${Array.from({ length: 6 }, (_, i) => `<p>Primeiru page 1 sentence ${i + 1} begins here. It goes on for a while to fill the line. The third part ends it.</p>`).join('')}` }],
+    });
+    const next = await openPage('study-edition', edition);
+    await opened(next);
+    await command(next, { type: 'highlights', items: [item, { ...item, id: 'gone', quote: 'Words that are nowhere in this book.', prefix: '', suffix: '' }] });
+    const anchored = await waitFor(next, 'anchored');
+    expect(anchored).toMatchObject({ id: 'h1', chapter: expect.any(String) });
+    expect(anchored.cfi).not.toBe(item.cfi);
+    await waitFor(next, 'drawn');
+    expect(await waitFor(next, 'anchorLost')).toMatchObject({ id: 'gone' });
+    // The new place holds the quote.
+    await command(next, { type: 'goTo', target: String(anchored.cfi) });
+    await page.close();
+    await next.close();
+  });
+
+  test('print pages and locations name places the same at every text size; "Go to page" and locations lead there', async () => {
+    const page = await openPage('pages', pagedBook());
+    await opened(page);
+    await command(page, { type: 'goToPage', label: '5' });
+    await until(page, `window.messages.filter((m) => m.type === 'relocate').at(-1).section === 1`);
+    await page.waitForTimeout(500);
+    // Page 5 begins on the screen page in view, which is named by the print page it starts in.
+    expect((await relocations(page)).pop()).toMatchObject({ section: 1, page: expect.stringMatching(/^[45]$/), chapter: 'Segundu' });
+    expect(await shownText(page)).toContain('Segundu page 5 sentence 1 begins here.');
+
+    const plain = await openPage('locations', plainBook());
+    const { locations } = await opened(plain);
+    await command(plain, { type: 'goToLocation', location: Number(locations) - 2 });
+    await until(plain, `window.messages.filter((m) => m.type === 'relocate').at(-1).section === 1`);
+    const there = (await relocations(plain)).pop()!;
+    expect(there.page).toBe('');
+    expect(Number(there.location)).toBeGreaterThanOrEqual(Number(locations) - 3);
+    await page.close();
+    await plain.close();
+
+    // A location is counted from the text, not the screen: the same passage has the same number
+    // at 80 % and at 200 % with other spacing, margins and font.
+    const selectedAt = async (fragment: Record<string, string>) => {
+      const p = await openPage(`locations-${fragment.size}`, plainBook(), fragment);
+      await opened(p);
+      await dragSelect(p, 'Ida sentence 1 begins', 'Ida sentence 1 begins');
+      await waitFor(p, 'selected');
+      await p.waitForTimeout(500);
+      const m = (await messages(p)).filter((x) => x.type === 'selected').pop()!;
+      await p.close();
+      return [m.quote, m.location];
+    };
+    const small = await selectedAt({ size: '0' });
+    expect(small[0]).toBe('Ida sentence 1 begins');
+    expect(await selectedAt({ size: '7', spacing: '2', margins: '2', font: 'serif' })).toEqual(small);
+  });
+
+  test('read aloud hands over the sentences in order, marks each, and goes on across pages and into the next chapter', async () => {
+    const page = await openPage('aloud', plainBook());
+    await opened(page);
+    const spoken: string[] = [];
+    const nextSentence = async (step: string) => {
+      const before = (await messages(page)).filter((m) => m.type === 'sentence').length;
+      await command(page, { type: 'speak', step });
+      const m = await waitFor(page, 'sentence', before + 1);
+      spoken.push(String(m.text));
+      return m;
+    };
+    await nextSentence('here');
+    for (let i = 0; i < 7; i += 1) await nextSentence('next');
+    expect(spoken.slice(0, 4)).toEqual(['Kapítulu Ida', 'Ida sentence 1 begins here.', 'It goes on for a while to fill the line.', 'The third part ends it.']);
+    expect(spoken[4]).toBe('Ida sentence 2 begins here.');
+    // On through the chapter: the page moves with the reading.
+    const firstFraction = (await relocations(page)).pop()!.fraction as number;
+    for (let i = 0; i < 100; i += 1) await nextSentence('next');
+    const later = (await relocations(page)).pop()!;
+    expect(later.section === 1 || (later.fraction as number) > firstFraction).toBe(true);
+    for (let i = 0; i < 60 && (await relocations(page)).pop()!.section === 0; i += 1) await nextSentence('next');
+    expect((await relocations(page)).pop()!.section).toBe(1);
+    expect(spoken).toContain('Kapítulu Rua');
+    await page.close();
+  });
+});
+
+test.each([
+  ['search past a picture and a JSON spine item, on the cleaned chapter', mixedSpineBook],
+])('%s', async (_case, make) => {
+  const page = await openPage('mixed', make());
+  await opened(page);
+  await command(page, { type: 'search', query: 'xilofone' });
+  await waitFor(page, 'searched');
+  const found = (await messages(page)).filter((m) => m.type === 'found');
+  expect(found).toHaveLength(1);
+  const [hit] = found[0].items as { cfi: string; match: string }[];
+  expect(hit.match).toBe('xilofone');
+  await command(page, { type: 'goTo', target: hit.cfi });
+  await until(page, `window.messages.filter((m) => m.type === 'relocate').at(-1).section === 3`);
+  expect(await shownText(page)).toContain('xilofone');
+  await page.close();
+});
+
+test("an <object>'s fallback (a picture, its caption, text) stays; a page of coloured boxes opens; the second copy of a file in the spine reopens as itself", async () => {
+  const page = await openPage('object', objectFallbackBook());
+  await opened(page);
+  const frame = sections(page)[0];
+  expect(await frame.evaluate(`[!!document.getElementById('fallback-img'), document.getElementById('caption')?.textContent, document.getElementById('fallback-text')?.textContent, document.querySelectorAll('object').length]`)).toEqual([
+    true,
+    'Mapa Timor-Leste nian.',
+    'Testu substitutu.',
+    0,
+  ]);
+  await page.close();
+
+  const boxes = await openPage('boxes', boxesBook());
+  await opened(boxes);
+  await boxes.close();
+
+  const twice = await openPage('twice', repeatedSpineBook());
+  await opened(twice);
+  await command(twice, { type: 'goTo', target: 'epubcfi(/6/6!/4/2)' });
+  await until(twice, `window.messages.filter((m) => m.type === 'relocate').at(-1).section === 2`);
+  const { cfi } = (await relocations(twice)).pop()!;
+  const again = await openPage('twice', repeatedSpineBook(), { at: String(cfi) });
+  await opened(again);
+  expect((await relocations(again))[0].section).toBe(2);
+  await twice.close();
+  await again.close();
+});
+
+test('in the paginated flow a chapter whose first element is hidden opens on its text, not on a blank page', async () => {
+  const page = await openPage('hidden', hiddenStartBook());
+  const { toc } = await opened(page);
+  await command(page, { type: 'goTo', target: (toc as { href: string }[])[1].href });
+  await until(page, `window.messages.filter((m) => m.type === 'relocate').at(-1).section === 1`);
+  await page.waitForTimeout(500);
+  expect((await relocations(page)).pop()!.excerpt).toMatch(/^Rua Rua 1\./);
+  expect(await shownText(page)).toContain('Rua 1.');
+  await page.screenshot({ path: join(ARTIFACTS, 'reader-page-hidden-start.png') });
+  await page.close();
+});
+
+test('fixed-layout spreads on a portrait phone: each page of a spread is named as itself, and the place comes back', async () => {
+  const page = await openPage('spreads', spreadsBook());
+  await opened(page);
+  const seen = [(await relocations(page)).pop()!.section];
+  for (let turn = 0; turn < 3; turn += 1) {
+    const count = (await relocations(page)).length;
+    await command(page, { type: 'next' });
+    await until(page, `window.messages.filter((m) => m.type === 'relocate').length > ${count}`);
+    await page.waitForTimeout(300);
+    seen.push((await relocations(page)).pop()!.section);
+  }
+  expect(seen).toEqual([0, 1, 2, 3]);
+  const { cfi } = (await relocations(page)).find((m) => m.section === 2)!;
+  const again = await openPage('spreads', spreadsBook(), { at: String(cfi) });
+  await opened(again);
+  expect((await relocations(again)).pop()!.section).toBe(2);
+  await page.close();
+  await again.close();
 });

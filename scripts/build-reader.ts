@@ -41,7 +41,10 @@ export async function readerPageHtml(): Promise<string> {
     target: ['chrome97', 'safari15.4'],
     minify: true,
     legalComments: 'none',
-    banner: { js: '/* foliate-js 1.0.1 | MIT License | Copyright (c) 2022 John Factotum */' },
+    loader: { '.woff2': 'dataurl' },
+    banner: {
+      js: '/* foliate-js 1.0.1 | MIT License | Copyright (c) 2022 John Factotum */\n/* OpenDyslexic | SIL Open Font License 1.1 | Copyright (c) 2019-07-29, Abbie Gonzalez, with Reserved Font Name OpenDyslexic; Copyright (c) 12/2012 - 2019 */',
+    },
     logLevel: 'silent',
   });
   const script = result.outputFiles[0].text.replace(/<\/script/gi, '<\\/script').trim();

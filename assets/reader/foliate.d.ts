@@ -11,10 +11,24 @@ declare module 'foliate-js/view.js' {
       name: string;
     }
 
+    interface FoliateSection {
+      id: string;
+      size: number;
+      linear?: string;
+      cfi?: string;
+      createDocument?: () => Promise<Document>;
+    }
+
     interface FoliateBook {
-      sections: { id: string }[];
-      metadata?: { title?: unknown };
+      sections: FoliateSection[];
+      metadata?: { title?: unknown; language?: unknown };
       toc?: unknown;
+      pageList?: { label?: unknown; href?: string }[];
+      dir?: string;
+      resources?: { manifest: { href: string; mediaType: string }[] };
+      loadText?(href: string): Promise<string> | null;
+      resolveCFI?(cfi: string): { index: number; anchor: (doc: Document) => Range | Element | number };
+      resolveHref?(href: string): { index: number; anchor: (doc: Document) => unknown } | null;
       /** Fires 'data' with a FoliateTarget for every document turned into a frame. */
       transformTarget?: EventTarget;
     }
@@ -28,7 +42,10 @@ declare module 'foliate-js/view.js' {
       fraction?: number;
       section?: { current: number; total: number };
       tocItem?: { label?: string };
+      pageItem?: { label?: string };
       cfi?: string;
+      range?: Range;
+      index?: number;
     };
 
     type FoliateSearchResult = 'done' | { label?: string; subitems?: { cfi: string; excerpt?: { pre?: string; match?: string; post?: string } }[] };
@@ -121,4 +138,10 @@ declare module 'foliate-js/tts.js' {
     from(range: Range): string | undefined;
     setMark(mark: string): void;
   }
+}
+
+declare module '*.woff2' {
+  /** The font file as a data: address (the reader page's build inlines it). */
+  const address: string;
+  export default address;
 }

@@ -1,11 +1,14 @@
 // Small rules of the reader page, apart from foliate so they read on their own.
 import type { TocEntry } from '../../src/platform/reader.protocol'
 import { TEXT_SIZES, type PageTheme } from '../../src/platform/reader.rules'
+import type { Typography } from '../../src/platform/reader.study.protocol'
+import { typographyStyles } from '../../src/reader/typography'
+import { utf8Name } from '../../src/shared/zip.names'
 
 const XHTML = 'http://www.w3.org/1999/xhtml'
 
 /** Elements that could run, embed or navigate; a book keeps none of them. */
-const DROPPED = 'script, iframe, frame, frameset, object, embed, applet, base, portal, meta[http-equiv]'
+const DROPPED = 'script, iframe, frame, frameset, embed, applet, base, portal, meta[http-equiv]'
 /** An address that would run code when followed or loaded. */
 const RUNNABLE = /^[\s\u0000-\u001f]*(javascript|vbscript|data\s*:\s*text\/html)/i
 
@@ -23,6 +26,12 @@ export function cleanDocument(text: string, type: string, parser: DOMParser, isS
     doc = parser.parseFromString(text, parsedAs)
   }
   for (const el of Array.from(doc.querySelectorAll(DROPPED))) el.remove()
+  // An object's own content is its fallback (a picture with its caption, text): that stays, the
+  // object and its parameters go.
+  for (const el of Array.from(doc.querySelectorAll('object')).reverse()) {
+    for (const param of Array.from(el.children).filter((c) => c.localName === 'param')) param.remove()
+    el.replaceWith(...Array.from(el.childNodes))
+  }
   for (const el of Array.from(doc.getElementsByTagName('*'))) {
     for (const attr of Array.from(el.attributes)) {
       if (/^on/i.test(attr.localName) || RUNNABLE.test(attr.value)) el.removeAttributeNode(attr)
@@ -42,16 +51,10 @@ export function cleanDocument(text: string, type: string, parser: DOMParser, isS
   return { text: new XMLSerializer().serializeToString(doc), type }
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true })
-
-/** ZIP entry names: valid UTF-8 is read as UTF-8 whatever the flag says; undefined leaves the rest to the ZIP reader. */
+/** ZIP entry names: valid UTF-8 is read as UTF-8 whatever the flag says; undefined leaves the rest to the ZIP reader (CP437). */
 export function decodeZipName(bytes: Uint8Array, encoding?: string): string | undefined {
   if (encoding && encoding.trim().toLowerCase() !== 'cp437') return undefined
-  try {
-    return utf8.decode(bytes)
-  } catch {
-    return undefined
-  }
+  return utf8Name(bytes)
 }
 
 /** Each theme's text and links pass 4.5:1 on its page. */
@@ -63,8 +66,8 @@ export const THEMES: Record<PageTheme, { background: string; color: string; link
 
 export const pageTheme = (theme: PageTheme) => THEMES[theme] ?? THEMES.light
 
-/** The style foliate lays over every section for a text size and a page theme. */
-export function pageStyles({ size, theme }: { size: number; theme: PageTheme }): string {
+/** The style foliate lays over every section for a text size, a page theme and the reader's typography. */
+export function pageStyles({ size, theme, typography }: { size: number; theme: PageTheme; typography: Typography }, dyslexicFont: string): string {
   const { background, color, link } = pageTheme(theme)
   const percent: number = TEXT_SIZES[size] ?? 100
   // Every theme sets the text's colours over a book's own (a pale heading, grey small print), so
@@ -72,7 +75,8 @@ export function pageStyles({ size, theme }: { size: number; theme: PageTheme }):
   const colours = `html, body { background: ${background} !important; color: ${color} !important; }
 body * { color: inherit !important; background-color: transparent !important; border-color: ${color} !important; }
 a, a * { color: ${link} !important; }`
-  return `html { line-height: 1.5; font-size: ${percent}% !important; color-scheme: ${theme === 'dark' ? 'dark' : 'light'}; }
+  return `html { font-size: ${percent}% !important; color-scheme: ${theme === 'dark' ? 'dark' : 'light'}; }
+${typographyStyles(typography, dyslexicFont)}
 ${colours}
 p { text-align: start; }
 img, svg { max-width: 100%; }`
@@ -95,3 +99,16 @@ export function tocOf(items: unknown, depth = 0): TocEntry[] {
     subitems: tocOf(item?.subitems, depth + 1),
   }))
 }
+
+/**
+ * Text as search compares it: letters without accents or case, ligatures spelt out, invisible
+ * formatting dropped, runs of white space as one. A section whose folded text lacks the folded
+ * words holds no match.
+ */
+export const foldedText = (text: string) =>
+  text
+    .normalize('NFKD')
+    .replace(/[\p{M}\p{Cf}]/gu, '')
+    .replace(/ß/g, 'ss')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')

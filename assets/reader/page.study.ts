@@ -6,7 +6,7 @@ import { textWalker } from 'foliate-js/text-walker.js'
 import { TTS } from 'foliate-js/tts.js'
 import { findQuote, quoteAt, type Quote } from '../../src/shared/anchor'
 import { locationAt, placeOfLocation } from '../../src/reader/location'
-import type { HighlightItem, PagePlace, StudyMessage } from '../../src/reader/study.protocol'
+import type { HighlightItem, PagePlace, StudyMessage } from '../../src/platform/reader.study.protocol'
 
 /** The parts of foliate's view the study tools use. */
 export type StudyView = HTMLElement & {
@@ -97,9 +97,36 @@ export function rangeAt(doc: Document, index: TextIndex, start: number, end: num
   return range
 }
 
-const squash = (s: string) => s.replace(/\s+/g, ' ').trim()
+/** A text node the reader can see: inside an element with a box. */
+const shown = (node: Node) => (node.parentElement?.getClientRects().length ?? 0) > 0
 
-type Mark = HighlightItem & { index?: number }
+/**
+ * The first letter of shown text at or after a place that has no box of its own (an empty page
+ * break, a hidden element), so the paginator can scroll to it; the place itself otherwise.
+ */
+export function textAfter(doc: Document, marker: unknown): unknown {
+  if (!(typeof marker === 'object' && marker !== null && 'nodeType' in marker)) return marker
+  const node = marker as Node
+  if (node.nodeType === Node.ELEMENT_NODE && (node as Element).getClientRects().length > 0 && (node as Element).textContent?.trim()) return marker
+  const walker = doc.createTreeWalker(doc.body ?? doc.documentElement, NodeFilter.SHOW_TEXT)
+  walker.currentNode = node
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const at = (n.nodeValue ?? '').search(/\S/)
+    if (at < 0 || !shown(n)) continue
+    const range = doc.createRange()
+    range.setStart(n, at)
+    range.setEnd(n, at + 1)
+    return range
+  }
+  return marker
+}
+
+const squash = (s: string) => s.replace(/\s+/g, ' ').trim()
+/** A range of a section's document: it comes from the section's own window, so it is no Range of this one. */
+const isRange = (r: unknown): r is Range => typeof r === 'object' && r !== null && typeof (r as Range).cloneRange === 'function' && 'startContainer' in r
+
+/** A highlight on the page; `found` once its place was found by its quote, so it is not looked for again. */
+type Mark = HighlightItem & { index?: number; found?: boolean }
 
 export class Study {
   private marks = new Map<string, Mark>()
@@ -121,6 +148,25 @@ export class Study {
     })
   }
 
+  /** The first words of a range, the texts of its elements apart ("Chapter One Its first line"). */
+  excerptOf(range: Range | undefined, length = 120): string {
+    if (!isRange(range)) return ''
+    const doc = range.startContainer.ownerDocument!
+    const words: string[] = []
+    let size = 0
+    const walker = doc.createTreeWalker(range.commonAncestorContainer, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n && size < length; n = walker.nextNode()) {
+      if (!range.intersectsNode(n)) continue
+      const from = n === range.startContainer ? range.startOffset : 0
+      const to = n === range.endContainer ? range.endOffset : (n.nodeValue ?? '').length
+      const text = squash((n.nodeValue ?? '').slice(from, to))
+      if (!text || !shown(n)) continue
+      words.push(text)
+      size += text.length + 1
+    }
+    return words.join(' ').slice(0, length)
+  }
+
   /** Print page labels of the book, if it has a page list. */
   pageLabels(): string[] {
     return (this.view.book.pageList ?? []).map((p) => (typeof p.label === 'string' ? p.label.trim() : '')).filter(Boolean)
@@ -128,7 +174,10 @@ export class Study {
 
   /** What a reader is shown of a place: its chapter, print page and location. */
   placeOf(index: number, range?: Range): PagePlace {
-    const { tocItem, pageItem } = this.view.getProgressOf(index, range)
+    // The chapter and print page where the view starts, not where it ends.
+    const start = range?.cloneRange()
+    start?.collapse(true)
+    const { tocItem, pageItem } = this.view.getProgressOf(index, start)
     let fraction = 0
     if (range) {
       const text = textIndex(range.startContainer.ownerDocument!)
@@ -144,13 +193,13 @@ export class Study {
     for (const item of items) this.add(item)
   }
 
-  add(item: HighlightItem): void {
+  add(item: HighlightItem, found = false): void {
     const old = this.marks.get(item.id)
     if (old) {
       this.byCfi.delete(old.cfi)
       void this.view.deleteAnnotation({ value: old.cfi }).catch(() => undefined)
     }
-    const mark: Mark = { ...item, index: this.view.resolveNavigation(item.cfi)?.index }
+    const mark: Mark = { ...item, index: this.view.resolveNavigation(item.cfi)?.index, found }
     this.marks.set(item.id, mark)
     this.byCfi.set(item.cfi, item.id)
     if (this.view.renderer.getContents().some((c) => c.index === mark.index)) this.annotate(mark)
@@ -182,14 +231,14 @@ export class Study {
     const id = this.byCfi.get(annotation.value)
     const mark = id ? this.marks.get(id) : undefined
     if (!mark) return
-    if (range instanceof Range && squash(range.toString()) === squash(mark.quote)) {
+    if (isRange(range) && (mark.found || squash(range.toString()) === squash(mark.quote))) {
       draw(Overlayer.highlight, { color: HIGHLIGHT_INK[mark.colour] ?? HIGHLIGHT_INK.yellow })
       this.send({ type: 'drawn', id: mark.id })
       return
     }
     // The CFI points at other text (a new edition): find the quote again, near where it was.
     const text = textIndex(doc)
-    const hint = range instanceof Range ? offsetOf(text, range.startContainer, range.startOffset) : undefined
+    const hint = isRange(range) ? offsetOf(text, range.startContainer, range.startOffset) : undefined
     const span = findQuote(text.text, mark, hint)
     if (span && mark.index !== undefined) this.moved(mark, mark.index, rangeAt(doc, text, span.start, span.end))
     else this.lose(mark)
@@ -198,7 +247,7 @@ export class Study {
   private moved(mark: Mark, index: number, range: Range): void {
     const cfi = this.view.getCFI(index, range)
     this.send({ type: 'anchored', id: mark.id, cfi, ...this.placeOf(index, range) })
-    this.add({ ...mark, cfi })
+    this.add({ ...mark, cfi }, true)
   }
 
   /** Looks for the quote in every document of the book; says so when it is nowhere. */
@@ -220,8 +269,9 @@ export class Study {
           if (!mark || !span) continue
           this.lost.delete(id)
           const range = rangeAt(doc, text, span.start, span.end)
-          this.send({ type: 'anchored', id, cfi: this.view.getCFI(index, range), ...this.placeOf(index, range) })
-          this.add({ ...mark, cfi: this.view.getCFI(index, range) })
+          const cfi = this.view.getCFI(index, range)
+          this.send({ type: 'anchored', id, cfi, ...this.placeOf(index, range) })
+          this.add({ ...mark, cfi }, true)
         }
       }
       for (const id of this.lost) this.send({ type: 'anchorLost', id })
@@ -257,8 +307,8 @@ export class Study {
         } catch {
           range = undefined
         }
-        if (range instanceof Range && squash(range.toString()) === squash(mark.quote)) continue
-        const hint = range instanceof Range ? offsetOf(text, range.startContainer, range.startOffset) : undefined
+        if (isRange(range) && squash(range.toString()) === squash(mark.quote)) continue
+        const hint = isRange(range) ? offsetOf(text, range.startContainer, range.startOffset) : undefined
         const span = findQuote(text.text, mark, hint)
         if (span) this.moved(mark, index, rangeAt(doc, text, span.start, span.end))
         else this.lose(mark)
@@ -313,6 +363,7 @@ export class Study {
 
   // Pages and locations
 
+  /** The print page's marker is found by its href; the page's link resolution starts it at the text after it. */
   goToPage(label: string): boolean {
     const item = (this.view.book.pageList ?? []).find((p) => typeof p.label === 'string' && p.label.trim() === label.trim() && p.href)
     if (!item?.href) return false

@@ -8,9 +8,14 @@
 import 'foliate-js/view.js'
 import { EPUB } from 'foliate-js/epub.js'
 import { configure as configureZip, ZipReader, BlobReader, TextWriter, BlobWriter, type Entry } from 'foliate-js/vendor/zip.js'
-import { cleanDocument, decodeZipName, pageStyles, pageTheme, tocOf, titleOf } from './page.rules'
+import dyslexicFont from '@fontsource/opendyslexic/files/opendyslexic-latin-400-normal.woff2'
+import { cleanDocument, decodeZipName, foldedText, pageStyles, pageTheme, tocOf, titleOf } from './page.rules'
+import { Study, textAfter, type StudyView } from './page.study'
 import { pageStartOf, type Flow, type ReaderMessage, type SearchItem } from '../../src/platform/reader.protocol'
-import { isPageTheme, isTextSize, TEXT_SIZES, turnFor, type PageTheme } from '../../src/platform/reader.rules'
+import { isPageTheme, isTextSize, selectFor, TEXT_SIZES, turnFor, type PageTheme } from '../../src/platform/reader.rules'
+import { locationCount } from '../../src/reader/location'
+import { isTypography, type HighlightItem, type Typography } from '../../src/platform/reader.study.protocol'
+import { PAGE_MARGINS, spreadColumns } from '../../src/reader/typography'
 
 declare global {
   interface Window {
@@ -19,8 +24,8 @@ declare global {
   }
 }
 
-const { book: bookUri, flow: requestedFlow, at: startAt, size, theme } = pageStartOf(location.hash.slice(1))
-let style: { size: number; theme: PageTheme } = { size, theme }
+const { book: bookUri, flow: requestedFlow, at: startAt, size, theme, typography } = pageStartOf(location.hash.slice(1))
+let style: { size: number; theme: PageTheme; typography: Typography } = { size, theme, typography }
 
 /** Search results sent at most, so a common word does not flood the host. */
 const SEARCH_LIMIT = 200
@@ -72,6 +77,32 @@ async function openEpub(blob: Blob): Promise<FoliateBook> {
     getSize: (name) => map.get(name)?.uncompressedSize ?? 0,
   }).init()
   const spine = new Set(book.sections.map((section) => section.id))
+  // The same file twice in the spine: foliate finds a CFI's section by the file, so always the
+  // first copy; the CFI's own spine step says which copy it is.
+  const resolveCFI = book.resolveCFI?.bind(book)
+  if (resolveCFI) {
+    book.resolveCFI = (cfi) => {
+      const found = resolveCFI(cfi)
+      const step = /^epubcfi\(\/6\/(\d+)/.exec(cfi)
+      const at = step ? Number(step[1]) / 2 - 1 : -1
+      const same = at >= 0 && at !== found.index && book.sections[at] && book.sections[at].id === book.sections[found.index]?.id
+      return same ? { ...found, index: at } : found
+    }
+  }
+  // A link to an element without a box (hidden, or an empty marker) would leave the paginator on
+  // its blank lead page: it goes to the first shown text after it.
+  const resolveHref = book.resolveHref?.bind(book)
+  if (resolveHref) {
+    book.resolveHref = (href) => {
+      const found = resolveHref(href)
+      return found ? { ...found, anchor: (doc: Document) => textAfter(doc, found.anchor(doc)) } : found
+    }
+  }
+  // Search reads each section as it is shown (cleaned), skips what is no document, and parses
+  // in full only the sections whose text holds the words.
+  book.sections.forEach((section, index) => {
+    section.createDocument = async () => (await cleanedDocument(book, index, searchFor)) ?? emptyDocument()
+  })
   // Every document foliate turns into a frame passes through here first.
   book.transformTarget?.addEventListener('data', (event) => {
     const { detail } = event as CustomEvent<FoliateTarget>
@@ -85,7 +116,36 @@ async function openEpub(blob: Blob): Promise<FoliateBook> {
   return book
 }
 
+const XHTML_TYPES = /(html|xml|svg)/i
+
+const emptyDocument = () =>
+  new DOMParser().parseFromString('<html xmlns="http://www.w3.org/1999/xhtml"><head><title></title></head><body></body></html>', 'application/xhtml+xml')
+
+/** The words a running search looks for, folded; the sections without them need no full parse. */
+let searchFor: string | undefined
+
+/**
+ * Spine document `index` as the reader shows it: cleaned, as a document of its own; null for a
+ * spine item that is no document (a picture, JSON). With `words`, a section whose text lacks
+ * them comes back empty.
+ */
+async function cleanedDocument(book: FoliateBook, index: number, words?: string): Promise<Document | null> {
+  const section = book.sections[index]
+  const type = book.resources?.manifest.find((item) => item.href === section?.id)?.mediaType ?? ''
+  if (!section || !XHTML_TYPES.test(type)) return null
+  const raw = await book.loadText?.(section.id)
+  if (!raw) return null
+  const parser = new DOMParser()
+  if (words) {
+    const quick = parser.parseFromString(raw, /html/i.test(type) && !/xhtml/i.test(type) ? 'text/html' : 'application/xml')
+    if (!foldedText((quick.body ?? quick.documentElement)?.textContent ?? raw).includes(words)) return emptyDocument()
+  }
+  const cleaned = cleanDocument(raw, type, parser, true)
+  return parser.parseFromString(cleaned.text, cleaned.type as DOMParserSupportedType)
+}
+
 const view = document.createElement('foliate-view')
+let study: Study
 let flow: Flow = requestedFlow
 let opened = false
 /** The first page has been laid out; commands before it would be lost. */
@@ -94,7 +154,11 @@ let searchRun = 0
 
 function applyStyle(): void {
   if (view.isFixedLayout) return
-  view.renderer.setStyles?.(pageStyles(style))
+  view.renderer.setStyles?.(pageStyles(style, dyslexicFont))
+  const { margin, gap } = PAGE_MARGINS[style.typography.margins]
+  view.renderer.setAttribute('margin', margin)
+  view.renderer.setAttribute('gap', gap)
+  view.renderer.setAttribute('max-column-count', String(spreadColumns(innerWidth, innerHeight)))
   // About 36em of the chosen size keeps lines near 75 characters on wide screens.
   view.renderer.setAttribute('max-inline-size', `${Math.round((36 * TEXT_SIZES[style.size] * 16) / 100)}px`)
   document.body.style.background = pageTheme(style.theme).background
@@ -112,6 +176,12 @@ function onKey(event: KeyboardEvent): void {
     send({ type: 'key', key: 'Escape' })
     return
   }
+  const select = selectFor(event)
+  if (select) {
+    event.preventDefault()
+    study?.extendSelection(select.direction, select.unit)
+    return
+  }
   const direction = turnFor(event)
   if (direction) {
     event.preventDefault()
@@ -119,12 +189,17 @@ function onKey(event: KeyboardEvent): void {
   }
 }
 
-/** What is drawn in the current section: any text or picture. */
+/** What is drawn in the current section: any text or picture, or any box with a size (a page of coloured boxes). */
 function drawn(): boolean {
   const contents = view.renderer?.getContents?.() ?? []
   return contents.some(({ doc }) => {
     const root = doc?.body ?? doc?.documentElement
-    return !!root && ((root.textContent ?? '').trim() !== '' || !!root.querySelector('img, svg, image, video, canvas'))
+    if (!root) return false
+    if ((root.textContent ?? '').trim() !== '' || root.querySelector('img, svg, image, video, canvas')) return true
+    return Array.from(root.querySelectorAll('*')).some((el) => {
+      const box = el.getBoundingClientRect()
+      return box.width > 0 && box.height > 0
+    })
   })
 }
 
@@ -148,6 +223,8 @@ function reportOpened(): void {
     sections: book.sections.length,
     toc: tocOf(book.toc),
     fixed: !!view.isFixedLayout,
+    pages: study.pageLabels(),
+    locations: locationCount(book.sections.map((s) => s.size || 0)),
   })
 }
 
@@ -155,6 +232,7 @@ async function search(query: string): Promise<void> {
   const run = ++searchRun
   view.clearSearch()
   let count = 0
+  searchFor = foldedText(query)
   for await (const result of view.search({ query })) {
     if (run !== searchRun) return
     if (result === 'done') break
@@ -169,7 +247,10 @@ async function search(query: string): Promise<void> {
     send({ type: 'found', query, label: result.label ?? '', items })
     if (count >= SEARCH_LIMIT) break
   }
-  if (run === searchRun) send({ type: 'searched', query, count })
+  if (run === searchRun) {
+    searchFor = undefined
+    send({ type: 'searched', query, count })
+  }
 }
 
 /** A command from the host, checked: the page trusts no message's shape. */
@@ -187,7 +268,35 @@ function command(data: unknown): void {
     case 'style':
       if (isTextSize(c.size)) style = { ...style, size: c.size }
       if (isPageTheme(c.theme)) style = { ...style, theme: c.theme }
+      if (isTypography(c.typography)) style = { ...style, typography: c.typography }
       applyStyle()
+      break
+    case 'highlights':
+      if (Array.isArray(c.items)) study.setHighlights(c.items.filter(isHighlight))
+      break
+    case 'highlight':
+      if (isHighlight(c.item)) study.add(c.item)
+      break
+    case 'unhighlight':
+      if (typeof c.id === 'string') study.remove(c.id)
+      break
+    case 'clearSelection':
+      study.clearSelection()
+      break
+    case 'extendSelection':
+      if ((c.direction === 'forward' || c.direction === 'backward') && (c.unit === 'character' || c.unit === 'word' || c.unit === 'line')) study.extendSelection(c.direction, c.unit)
+      break
+    case 'goToPage':
+      if (typeof c.label === 'string') study.goToPage(c.label)
+      break
+    case 'goToLocation':
+      if (typeof c.location === 'number' && Number.isFinite(c.location)) void study.goToLocation(c.location).catch(() => undefined)
+      break
+    case 'speak':
+      if (c.step === 'here' || c.step === 'again' || c.step === 'next' || c.step === 'prev') study.speak(c.step)
+      break
+    case 'stopReading':
+      study.stopReading()
       break
     case 'search': {
       const query = c.query
@@ -213,14 +322,29 @@ async function start(): Promise<void> {
   document.body.append(view)
   const blob = await readBook(bookUri)
   await view.open(await openEpub(blob))
+  // foliate's fixed layout names the page in view by a side it never makes public, so a portrait
+  // screen showing one page of a spread reported its right-hand page for both.
+  if (view.isFixedLayout) {
+    Object.defineProperty(view.renderer, 'side', {
+      configurable: true,
+      get: () => {
+        const frames = (view.renderer.getContents?.() ?? []).map(({ doc }) => doc?.defaultView?.frameElement)
+        const shown = frames.map((f) => !!f && f.getClientRects().length > 0)
+        if (frames.length < 2 || shown[0] === shown[1]) return view.book?.dir === 'rtl' ? 'right' : 'left'
+        return shown[0] ? 'left' : 'right'
+      },
+    })
+  }
+  study = new Study(view as unknown as StudyView, (index) => cleanedDocument(view.book!, index), send)
   view.renderer.setAttribute('flow', flow)
-  view.renderer.setAttribute('margin', '32px')
-  view.renderer.setAttribute('gap', '6%')
   applyStyle()
+  // Two pages side by side only while the screen is wide and in landscape.
+  addEventListener('resize', () => view.renderer.setAttribute('max-column-count', String(spreadColumns(innerWidth, innerHeight))))
   // Links to the outside are not followed: a book has no business sending the reader away.
   view.addEventListener('external-link', (event) => event.preventDefault())
   view.addEventListener('load', ({ detail }) => {
     detail.doc.addEventListener('keydown', onKey)
+    study.watch(detail.doc, detail.index)
     // foliate follows HTML links only; an SVG link out of the book would take the frame away.
     detail.doc.addEventListener('click', (event) => {
       // The target belongs to the section's own window, so it is no Element of this one.
@@ -242,6 +366,8 @@ async function start(): Promise<void> {
       sections: detail.section?.total ?? view.book!.sections.length,
       label: detail.tocItem?.label ?? '',
       cfi: detail.cfi ?? '',
+      excerpt: study.excerptOf(detail.range),
+      ...study.placeOf(detail.index ?? detail.section?.current ?? 0, detail.range),
     })
     if (ready) reportOpened()
   })
@@ -256,6 +382,13 @@ async function start(): Promise<void> {
   }
   ready = true
   reportOpened()
+  // Once the first page shows: are the highlights where their CFIs say?
+  setTimeout(() => void study.verify().catch(() => undefined), 1500)
+}
+
+const isHighlight = (v: unknown): v is HighlightItem => {
+  const h = v as HighlightItem
+  return typeof v === 'object' && v !== null && [h.id, h.cfi, h.colour, h.quote, h.prefix, h.suffix].every((x) => typeof x === 'string')
 }
 
 document.addEventListener('keydown', onKey)

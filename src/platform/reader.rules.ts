@@ -17,7 +17,20 @@ type Key = { key: string; shiftKey?: boolean; altKey?: boolean; ctrlKey?: boolea
 export function turnFor({ key, shiftKey, altKey, ctrlKey, metaKey }: Key): 'next' | 'prev' | undefined {
   if (altKey || ctrlKey || metaKey) return undefined;
   if (key === ' ' || key === 'Spacebar') return shiftKey ? 'prev' : 'next';
+  // Shift with an arrow selects text.
+  if (shiftKey && key.startsWith('Arrow')) return undefined;
   if (key === 'ArrowRight' || key === 'ArrowDown' || key === 'PageDown') return 'next';
   if (key === 'ArrowLeft' || key === 'ArrowUp' || key === 'PageUp') return 'prev';
+  return undefined;
+}
+
+/** How Shift+arrows grow the selection: by letter, by word with Ctrl (Alt on a Mac), by line up and down. */
+export function selectFor({ key, shiftKey, altKey, ctrlKey, metaKey }: Key): { direction: 'forward' | 'backward'; unit: 'character' | 'word' | 'line' } | undefined {
+  if (!shiftKey || metaKey) return undefined;
+  const word = ctrlKey || altKey;
+  if (key === 'ArrowRight') return { direction: 'forward', unit: word ? 'word' : 'character' };
+  if (key === 'ArrowLeft') return { direction: 'backward', unit: word ? 'word' : 'character' };
+  if (key === 'ArrowDown') return { direction: 'forward', unit: 'line' };
+  if (key === 'ArrowUp') return { direction: 'backward', unit: 'line' };
   return undefined;
 }

@@ -1,7 +1,7 @@
 import { createElement, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactElement } from 'react';
 import { readableUri } from './files';
 import { readerPageAddress, type ReaderCommand } from './reader.protocol';
-import { turnFor } from './reader.rules';
+import { selectFor, turnFor } from './reader.rules';
 import type { BookViewProps } from './reader.view';
 import { useFrameRing } from './frame.focus.web';
 
@@ -48,6 +48,12 @@ export function BookView({ ref, path, direction, start, title, shown, turnKeys, 
     // Page turns while the focus is on the app's side of the frame; the page handles them inside.
     const keys = (event: KeyboardEvent) => {
       if (!turnKeys || typing(event.target) || event.defaultPrevented) return;
+      const select = selectFor(event);
+      if (select) {
+        event.preventDefault();
+        send({ type: 'extendSelection', ...select });
+        return;
+      }
       const direction = turnFor(event);
       if (!direction) return;
       // Space on a focused button presses it; only the page's keys turn pages from there.

@@ -9,38 +9,19 @@ import { FontAwesome5 } from '../ui/icon';
 import { ModalSurface, usePanelFocus } from '../ui/modal';
 import { RadioGroup } from '../ui/radio.group';
 import { useTone } from '../ui/palette';
+import { placeText } from './location';
+import { IconButton, PANEL_COLOURS } from './reader.parts';
 import { CANNOT_OPEN, tocRows } from './reader.rules';
+import { BookmarksPanel, GoToPanel, HighlightPanel, NotesPanel, ReadAloudPanel, SelectionBar, TypographyChoices } from './study.panels';
 import type { Panel, Reader } from './reader.state';
 import { closeReader, type ReaderSession } from './session';
 
 const WHITE = '#FFFFFF';
-const PANEL_COLOURS: Record<PageTheme, { background: string; text: string; soft: string; line: string }> = {
-  light: { background: '#FFFFFF', text: '#212121', soft: '#616161', line: '#E0E0E0' },
-  sepia: { background: '#F4ECD8', text: '#5B4636', soft: '#7A6552', line: '#DCCFB0' },
-  dark: { background: '#121212', text: '#E0E0E0', soft: '#B0B0B0', line: '#333333' },
-};
 const THEME_NAMES: Record<PageTheme, string> = { light: 'Light', sepia: 'Sepia', dark: 'Dark' };
 
 /** The book's own stop inside its area (the page's frame in the browser; the view itself on phones). */
 const bookStop = (area: unknown): unknown =>
   typeof HTMLElement !== 'undefined' && area instanceof HTMLElement ? (area.querySelector('iframe') ?? area) : area;
-
-function IconButton({ label, icon, onPress, selected, disabled, colour }: { label: string; icon: string; onPress: () => void; selected?: boolean; disabled?: boolean; colour: string }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: selected ?? false, disabled: disabled ?? false }}
-      aria-expanded={selected}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.icon, selected ? styles.iconSelected : null, disabled ? styles.disabled : null]}
-      hitSlop={4}
-    >
-      <FontAwesome5 name={icon} solid size={18} color={colour} />
-    </Pressable>
-  );
-}
 
 function ContentsPanel({ reader, go, colours }: { reader: Reader; go: (target: string) => void; colours: (typeof PANEL_COLOURS)[PageTheme] }) {
   const rows = tocRows(reader.state.toc);
@@ -124,7 +105,7 @@ function TextPanel({ reader, colours }: { reader: Reader; colours: (typeof PANEL
   const { size, theme, pick } = reader.look;
   if (reader.state.fixed) return <Text style={[styles.note, { color: colours.soft }]}>This book keeps its own layout.</Text>;
   return (
-    <View style={styles.textPanel}>
+    <ScrollView contentContainerStyle={styles.textPanel}>
       <Text style={[styles.heading, { color: colours.text }]} accessibilityRole="header" aria-level={2}>
         Text size
       </Text>
@@ -148,7 +129,8 @@ function TextPanel({ reader, colours }: { reader: Reader; colours: (typeof PANEL
         {/* The chosen one shows by its bold name as well as by its border's colour. */}
         {(t, checked) => <Text style={[styles.swatchText, { color: PANEL_COLOURS[t].text }, checked && styles.current]}>{THEME_NAMES[t]}</Text>}
       </RadioGroup>
-    </View>
+      <TypographyChoices typography={reader.look.typography} pick={(t) => pick({ typography: { ...reader.look.typography, ...t } })} colours={colours} />
+    </ScrollView>
   );
 }
 
@@ -175,12 +157,21 @@ export function ReaderOverlay({ current, reader, send, children }: { current: Re
       return toBook ? bookStop(book.current) : undefined;
     },
   });
-  const go = (target: string) => {
-    send({ type: 'goTo', target });
+  const jump = (command: ReaderCommand) => {
+    send(command);
     jumped.current = true;
     setPanel('none');
   };
+  const go = (target: string) => jump({ type: 'goTo', target });
   const percent = `${Math.round(state.fraction * 100)}%`;
+  const { study, speech } = reader;
+  const place = state.page ? placeText(state.page) : '';
+  const footer = [state.label, place, percent].filter(Boolean).join(' · ');
+  const marked = study.marksOn(state.page).length > 0;
+  const openHighlight = (id: string) => {
+    study.setTapped(id);
+    setPanel('highlight');
+  };
   return (
     <ModalSurface active label={reader.title ? `Reader: ${reader.title}` : 'Reader'} onClose={reader.escape} style={[styles.overlay, { backgroundColor: colours.background }]}>
       <View style={[styles.bar, { backgroundColor: colour, paddingTop: insets.top, height: 56 + insets.top }]}>
@@ -195,6 +186,8 @@ export function ReaderOverlay({ current, reader, send, children }: { current: Re
             <IconButton label="Contents" icon="list-ul" selected={state.panel === 'contents'} onPress={() => toggle('contents')} colour={WHITE} />
             <IconButton label="Search in book" icon="search" selected={state.panel === 'search'} onPress={() => toggle('search')} colour={WHITE} />
             <IconButton label="Text and page" icon="font" selected={state.panel === 'text'} onPress={() => toggle('text')} colour={WHITE} />
+            <IconButton label="Bookmarks, highlights and notes" icon="highlighter" selected={state.panel === 'notes'} onPress={() => toggle('notes')} colour={WHITE} />
+            <IconButton label="Read aloud" icon="volume-up" selected={state.panel === 'aloud'} onPress={() => toggle('aloud')} colour={WHITE} />
           </>
         ) : null}
       </View>
@@ -217,7 +210,36 @@ export function ReaderOverlay({ current, reader, send, children }: { current: Re
             {state.panel === 'contents' ? <ContentsPanel reader={reader} go={go} colours={colours} /> : null}
             {state.panel === 'search' ? <SearchPanel reader={reader} go={go} colours={colours} /> : null}
             {state.panel === 'text' ? <TextPanel reader={reader} colours={colours} /> : null}
+            {state.panel === 'notes' ? (
+              <ScrollView>
+                <Text style={[styles.heading, styles.section, { color: colours.text }]} accessibilityRole="header" aria-level={2}>
+                  Bookmarks
+                </Text>
+                <BookmarksPanel study={study} go={go} colours={colours} />
+                <Text style={[styles.heading, styles.section, { color: colours.text }]} accessibilityRole="header" aria-level={2}>
+                  Highlights and notes
+                </Text>
+                <NotesPanel study={study} go={go} open={openHighlight} colours={colours} />
+              </ScrollView>
+            ) : null}
+            {state.panel === 'highlight' && study.tapped ? <HighlightPanel study={study} id={study.tapped} colours={colours} onClose={() => setPanel('none')} /> : null}
+            {state.panel === 'goto' ? (
+              <GoToPanel
+                pages={state.pages}
+                locations={state.locations}
+                goToPage={(label) => jump({ type: 'goToPage', label })}
+                goToLocation={(location) => jump({ type: 'goToLocation', location })}
+                colours={colours}
+              />
+            ) : null}
+            {state.panel === 'aloud' ? <ReadAloudPanel speech={speech} colours={colours} /> : null}
           </View>
+        ) : null}
+        {shown && state.panel === 'none' ? <SelectionBar study={study} onNote={openHighlight} colours={colours} /> : null}
+        {study.notice ? (
+          <Pressable onPress={() => study.setNotice('')} style={styles.notice} accessibilityRole="alert" accessibilityLabel={study.notice}>
+            <Text style={styles.noticeText}>{study.notice}</Text>
+          </Pressable>
         ) : null}
       </View>
       {failed ? null : (
@@ -225,16 +247,22 @@ export function ReaderOverlay({ current, reader, send, children }: { current: Re
           <Pressable accessibilityRole="button" accessibilityLabel="Previous page" onPress={() => send({ type: 'prev' })} style={styles.turn}>
             <FontAwesome5 name="chevron-left" solid size={18} color={colour} />
           </Pressable>
-          {/* Heard after each turn, politely: where the reader now is. */}
-          <Text
-            style={[styles.progress, { color: colours.soft }]}
-            numberOfLines={1}
-            accessibilityLabel={state.label ? `${state.label}, ${percent}` : percent}
-            accessibilityLiveRegion="polite"
-            aria-live="polite"
-          >
-            {state.label ? `${state.label} · ${percent}` : percent}
+          {/* Heard after each turn, politely: the chapter, the page and how far in the book. */}
+          <Text style={styles.unseen} accessibilityLiveRegion="polite" aria-live="polite">
+            {[state.label, place, percent].filter(Boolean).join(', ')}
           </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${state.pages.length ? 'Go to page' : 'Go to location'}. ${[state.label, place, percent].filter(Boolean).join(', ')}`}
+            disabled={!shown}
+            onPress={() => toggle('goto')}
+            style={styles.progressButton}
+          >
+            <Text style={[styles.progress, { color: colours.soft }]} numberOfLines={1}>
+              {footer}
+            </Text>
+          </Pressable>
+          {shown ? <IconButton label={marked ? 'Remove bookmark from this page' : 'Bookmark this page'} icon="bookmark" pressed={marked} onPress={() => study.toggleMark(state.page)} colour={colour} /> : null}
           <Pressable accessibilityRole="button" accessibilityLabel="Next page" onPress={() => send({ type: 'next' })} style={styles.turn}>
             <FontAwesome5 name="chevron-right" solid size={18} color={colour} />
           </Pressable>
@@ -249,9 +277,6 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: WHITE, fontSize: 18, fontWeight: '500', marginRight: 8 },
-  icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
-  iconSelected: { backgroundColor: 'rgba(255,255,255,0.25)' },
-  disabled: { opacity: 0.4 },
   body: { flex: 1 },
   cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { fontSize: 16, textAlign: 'center' },
@@ -275,7 +300,13 @@ const styles = StyleSheet.create({
   swatch: { flex: 1, minHeight: 48, marginRight: 8, borderWidth: 2, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   swatchText: { fontSize: 14 },
   empty: { padding: 0 },
+  // Heard, not seen: the footer's place for screen readers, as a region that announces its changes.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   turns: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderTopWidth: 1 },
   turn: { width: 64, height: 48, alignItems: 'center', justifyContent: 'center' },
-  progress: { flex: 1, fontSize: 13, textAlign: 'center' },
+  progress: { fontSize: 13, textAlign: 'center' },
+  progressButton: { flex: 1, minHeight: 44, justifyContent: 'center' },
+  section: { paddingHorizontal: 16, marginTop: 16 },
+  notice: { position: 'absolute', left: 16, right: 16, top: 16, padding: 12, borderRadius: 6, backgroundColor: 'rgba(33,33,33,0.92)', zIndex: 6 },
+  noticeText: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
 });

@@ -9,11 +9,24 @@ import { readPref, writePref } from '../shared/prefs';
 import { pageEventText, readerMessage } from './reader.messages';
 import { DRAW_TIMEOUT_MS, fileTitle, PageEventPublisher, shownTheme } from './reader.rules';
 import { closeReader, publishPageEvent, type ReaderSession } from './session';
+import { useReadAloud } from './speech.state';
+import { DEFAULT_TYPOGRAPHY, isTypography, type Typography } from '../platform/reader.study.protocol';
+import { useStudy, type PageInView } from './study.state';
 
 const TEXT_SIZE_PREF = 'reader.textsize';
 const THEME_PREF = 'reader.theme';
+const TYPOGRAPHY_PREF = 'reader.typography';
 
-export type Panel = 'none' | 'contents' | 'search' | 'text';
+export type Panel = 'none' | 'contents' | 'search' | 'text' | 'notes' | 'bookmarks' | 'goto' | 'aloud' | 'highlight';
+
+const typographyOf = (text: string | undefined): Typography => {
+  try {
+    const t: unknown = text ? JSON.parse(text) : undefined;
+    return isTypography(t) ? t : DEFAULT_TYPOGRAPHY;
+  } catch {
+    return DEFAULT_TYPOGRAPHY;
+  }
+};
 type SearchState = { query: string; running: boolean; groups: { label: string; items: SearchItem[] }[]; count: number };
 
 export type ReaderState = {
@@ -25,6 +38,11 @@ export type ReaderState = {
   fixed: boolean;
   panel: Panel;
   search: SearchState;
+  /** Print page labels, when the book has a page list. */
+  pages: string[];
+  locations: number;
+  /** The page in view. */
+  page?: PageInView;
 };
 
 const NO_SEARCH: SearchState = { query: '', running: false, groups: [], count: 0 };
@@ -35,22 +53,24 @@ export function usePageStart(path: string, at?: string): {
   size: number;
   picked?: PageTheme;
   theme: PageTheme;
+  typography: Typography;
   catalogueTitle?: string;
-  pick: (s: { size?: number; theme?: PageTheme }) => void;
+  pick: (s: { size?: number; theme?: PageTheme; typography?: Typography }) => void;
 } {
   const scheme = useColorScheme();
-  const [loaded, setLoaded] = useState<{ at?: string; size: number; picked?: PageTheme; title?: string }>();
+  const [loaded, setLoaded] = useState<{ at?: string; size: number; picked?: PageTheme; typography: Typography; title?: string }>();
   useEffect(() => {
     let live = true;
     const quiet = <T,>(p: Promise<T>) => p.catch((error: unknown) => (debugLog('reader settings unread:', error), undefined));
-    Promise.all([quiet(readPosition(path)), quiet(readPref(TEXT_SIZE_PREF)), quiet(readPref(THEME_PREF)), quiet(shelfTitle(path))]).then(
-      ([position, size, theme, title]) => {
+    Promise.all([quiet(readPosition(path)), quiet(readPref(TEXT_SIZE_PREF)), quiet(readPref(THEME_PREF)), quiet(readPref(TYPOGRAPHY_PREF)), quiet(shelfTitle(path))]).then(
+      ([position, size, theme, typography, title]) => {
         if (!live) return;
         const n = Number(size);
         setLoaded({
           at: position?.cfi,
           size: size !== undefined && isTextSize(n) ? n : DEFAULT_TEXT_SIZE,
           picked: isPageTheme(theme) ? theme : undefined,
+          typography: typographyOf(typography),
           title: title || undefined,
         });
       },
@@ -59,17 +79,19 @@ export function usePageStart(path: string, at?: string): {
       live = false;
     };
   }, [path]);
-  const pick = useCallback((s: { size?: number; theme?: PageTheme }) => {
-    setLoaded((l) => (l ? { ...l, size: s.size ?? l.size, picked: s.theme ?? l.picked } : l));
+  const pick = useCallback((s: { size?: number; theme?: PageTheme; typography?: Typography }) => {
+    setLoaded((l) => (l ? { ...l, size: s.size ?? l.size, picked: s.theme ?? l.picked, typography: s.typography ?? l.typography } : l));
     if (s.size !== undefined) void writePref(TEXT_SIZE_PREF, String(s.size)).catch(() => undefined);
     if (s.theme) void writePref(THEME_PREF, s.theme).catch(() => undefined);
+    if (s.typography) void writePref(TYPOGRAPHY_PREF, JSON.stringify(s.typography)).catch(() => undefined);
   }, []);
   const theme = shownTheme(loaded?.picked, scheme);
   // The start is fixed once known: later picks go to the page as commands, not as a new address.
   const start = useRef<PageStart>(undefined);
   // A place asked for when the book was opened comes before the one it was left at.
-  if (loaded && !start.current) start.current = { at: at || loaded.at, size: loaded.size, theme };
-  return { start: start.current, size: loaded?.size ?? DEFAULT_TEXT_SIZE, picked: loaded?.picked, theme, catalogueTitle: loaded?.title, pick };
+  if (loaded && !start.current) start.current = { at: at || loaded.at, size: loaded.size, theme, typography: loaded.typography };
+  const typography = loaded?.typography ?? DEFAULT_TYPOGRAPHY;
+  return { start: start.current, size: loaded?.size ?? DEFAULT_TEXT_SIZE, picked: loaded?.picked, theme, typography, catalogueTitle: loaded?.title, pick };
 }
 
 /** The overlay's state for one session, fed with the page's messages. */
@@ -83,6 +105,8 @@ export function useReaderState(current: ReaderSession, send: (command: ReaderCom
     fixed: false,
     panel: 'none',
     search: NO_SEARCH,
+    pages: [],
+    locations: 1,
   });
   const look = usePageStart(current.path, current.options.at);
   const publisher = useRef(
@@ -104,12 +128,18 @@ export function useReaderState(current: ReaderSession, send: (command: ReaderCom
   }, [started, status]);
 
   // The page follows the phone's dark setting (or a new pick) once it shows.
-  const { size, theme } = look;
+  const { size, theme, typography } = look;
   const sendRef = useRef(send);
   sendRef.current = send;
   useEffect(() => {
-    if (status === 'shown') sendRef.current({ type: 'style', size, theme });
-  }, [status, size, theme]);
+    if (status === 'shown') sendRef.current({ type: 'style', size, theme, typography });
+  }, [status, size, theme, typography]);
+
+  const study = useStudy(current.path, fileTitle(current.path), send);
+  const speech = useReadAloud(send);
+  // The message handler stays the same function while these change.
+  const tools = useRef({ study, speech });
+  tools.current = { study, speech };
 
   const setPanel = useCallback((panel: Panel) => setState((s) => ({ ...s, panel })), []);
 
@@ -127,13 +157,14 @@ export function useReaderState(current: ReaderSession, send: (command: ReaderCom
       if (!m) return;
       switch (m.type) {
         case 'opened':
-          setState((s) => (s.status === 'failed' ? s : { ...s, status: 'shown', bookTitle: m.title.trim(), toc: m.toc, fixed: m.fixed }));
+          setState((s) => (s.status === 'failed' ? s : { ...s, status: 'shown', bookTitle: m.title.trim(), toc: m.toc, fixed: m.fixed, pages: m.pages, locations: m.locations }));
+          tools.current.study.opened();
           break;
         case 'failed':
           setState((s) => ({ ...s, status: 'failed', panel: 'none' }));
           break;
         case 'relocate':
-          setState((s) => (s.fraction === m.fraction && s.label === m.label ? s : { ...s, fraction: m.fraction, label: m.label }));
+          setState((s) => ({ ...s, fraction: m.fraction, label: m.label, page: { cfi: m.cfi, chapter: m.chapter || m.label, page: m.page, location: m.location, excerpt: m.excerpt } }));
           publisher.relocated(pageEventText(m));
           break;
         case 'found':
@@ -149,6 +180,15 @@ export function useReaderState(current: ReaderSession, send: (command: ReaderCom
         case 'key':
           escape();
           break;
+        case 'tapped':
+          tools.current.study.onStudyMessage(m);
+          setState((s) => ({ ...s, panel: 'highlight' }));
+          break;
+        case 'sentence':
+          tools.current.speech.onSentence(m);
+          break;
+        default:
+          tools.current.study.onStudyMessage(m);
       }
     },
     [publisher, escape],
@@ -173,7 +213,7 @@ export function useReaderState(current: ReaderSession, send: (command: ReaderCom
 
   // The shelf's title (the catalogue's) first, then the book's own, then its file name.
   const title = look.catalogueTitle ?? (state.bookTitle || (state.status === 'loading' ? '' : fileTitle(current.path)));
-  return { state, title, look, onMessage, fail, setPanel, escape, search };
+  return { state, title, look, onMessage, fail, setPanel, escape, search, study, speech };
 }
 
 

@@ -14,6 +14,17 @@ const mockScheme = jest.fn(() => 'light');
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: () => mockScheme() }));
 jest.mock('../platform/database', () => jest.requireActual('../test/database.sqlite'));
 jest.mock('../platform/files', () => ({ readableUri: jest.fn() }));
+jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
+jest.mock('../platform/share', () => ({ shareTextFile: jest.fn(async () => undefined) }));
+// A voice that finishes each sentence when the test says so.
+const mockSpoken: { text: string; lang: string; rate: number; done: () => void }[] = [];
+jest.mock('../platform/speech', () => ({
+  ...jest.requireActual<object>('../platform/speech.voice'),
+  speechAvailable: async () => true,
+  voices: async () => [{ id: 'en-voice', name: 'English', lang: 'en-GB' }],
+  speak: (text: string, o: { lang: string; rate: number; onDone: () => void }) => mockSpoken.push({ text, lang: o.lang, rate: o.rate, done: o.onDone }),
+  stopSpeaking: jest.fn(),
+}));
 jest.mock('../platform/reader.page', () => ({
   ...jest.requireActual<object>('../platform/reader.page'),
   readerPageUri: jest.fn(async () => 'file:///data/app/cache/reader/index.html'),
@@ -78,6 +89,7 @@ beforeEach(async () => {
   // The app keeps one open database per process: empty what earlier tests left in it.
   const db = await new DBHelper().dbSync;
   for (const table of ['tblbookmark', 'tblpref', 'tblposition']) await db.runAsync(`DROP TABLE IF EXISTS ${table}`);
+  for (const table of ['tblhighlight', 'tblpagemark']) await db.runAsync(`DELETE FROM ${table}`).catch(() => undefined);
   uriMock.mockReset().mockImplementation(async (path: string) => `file://${path}`);
   mockInjected.length = 0;
   mockWebViewProps = undefined;
@@ -97,7 +109,7 @@ describe('reader host', () => {
     await show(BOOK, { ...CONFIG, scrollDirection: direction });
     expect(uriMock).toHaveBeenCalledWith(BOOK);
     expect(mockWebViewProps!.source.uri.startsWith('file:///data/app/cache/reader/index.html#')).toBe(true);
-    expect(fragment()).toEqual({ book: `file://${BOOK}`, flow, size: '2', theme: 'light' });
+    expect(fragment()).toEqual({ book: `file://${BOOK}`, flow, size: '2', theme: 'light', spacing: '1', margins: '1', font: 'book' });
   });
 
   test.each([
@@ -170,7 +182,7 @@ describe('reader host', () => {
     fireEvent.press(screen.getByLabelText('Larger text'));
     fireEvent.press(screen.getByLabelText('Larger text'));
     fireEvent.press(screen.getByLabelText('Sepia page'));
-    await waitFor(() => expect(commands().pop()).toEqual({ type: 'style', size: 4, theme: 'sepia' }));
+    await waitFor(() => expect(commands().filter((c) => c.type === 'style').pop()).toEqual({ type: 'style', size: 4, theme: 'sepia', typography: { spacing: 1, margins: 1, font: 'book' } }));
     expect(screen.getByText('130%')).toBeTruthy();
     await waitFor(async () => expect([await readPref('reader.textsize'), await readPref('reader.theme')]).toEqual(['4', 'sepia']));
 
@@ -319,7 +331,12 @@ describe('helpers', () => {
     [{ type: 'other' }, undefined],
     [{ type: 'key', key: 'Enter' }, undefined],
     [JSON.stringify({ type: 'failed' }), { type: 'failed', reason: '' }],
-    [{ type: 'opened', title: 'T', sections: 1, toc: [{ label: 3, subitems: 'x' }, null] }, { type: 'opened', title: 'T', sections: 1, toc: [{ label: '', href: '', subitems: [] }], fixed: false }],
+    [{ type: 'opened', title: 'T', sections: 1, toc: [{ label: 3, subitems: 'x' }, null] }, { type: 'opened', title: 'T', sections: 1, toc: [{ label: '', href: '', subitems: [] }], fixed: false, pages: [], locations: 1 }],
+    [{ type: 'opened', title: 'T', sections: 1, pages: ['i', 2, 'ii'], locations: 7.5 }, expect.objectContaining({ pages: ['i', 'ii'], locations: 7 })],
+    [{ type: 'selected', cfi: 'epubcfi(/6/4!/4/2)', quote: '', prefix: 'a' }, undefined],
+    [{ type: 'selected', cfi: 'epubcfi(/6/4!/4/2)', quote: 'q', location: -3, page: 4 }, { type: 'selected', cfi: 'epubcfi(/6/4!/4/2)', quote: 'q', prefix: '', suffix: '', chapter: '', page: '', location: 0 }],
+    [{ type: 'tapped', id: 7 }, undefined],
+    [{ type: 'sentence', text: 'Ida.', lang: 'en', end: 'yes' }, { type: 'sentence', text: 'Ida.', lang: 'en', end: false }],
   ])('readerMessage(%j)', (data, expected) => {
     expect(readerMessage(data)).toEqual(expected);
   });
@@ -330,5 +347,148 @@ describe('helpers', () => {
       ['Kapítulu Rua', 0],
       ['Seksaun A', 1],
     ]);
+  });
+});
+
+describe('study tools', () => {
+  const { copyText } = jest.requireMock<typeof import('../platform/clipboard')>('../platform/clipboard');
+  const { shareTextFile } = jest.requireMock<typeof import('../platform/share')>('../platform/share');
+  const notes = () => jest.requireActual<typeof import('../shared/annotations')>('../shared/annotations');
+  const selected = { type: 'selected', cfi: 'epubcfi(/6/4!/4/10,/1:3,/1:9)', quote: 'The river rose.', prefix: 'It rained. ', suffix: ' Then', chapter: 'Kapítulu Ida', page: '12', location: 3 };
+  const opened = () => fromPage({ ...openedMessage(), pages: ['1', '2', '12'], locations: 40 });
+
+  test('a selection, a colour: drawn at once, kept, listed; a tap on it changes its colour and note, or deletes it', async () => {
+    await shelfEntry('Istória Timor', BOOK);
+    await show();
+    opened();
+    fromPage(selected);
+    fireEvent.press(await screen.findByRole('button', { name: 'Highlight green' }));
+    const drawn = commands().filter((c) => c.type === 'highlight').pop() as unknown as { item: { id: string; colour: string; quote: string } };
+    expect(drawn.item).toMatchObject({ colour: 'green', quote: 'The river rose.', cfi: selected.cfi });
+    expect(commands().pop()).toEqual({ type: 'clearSelection' });
+    expect(screen.queryByRole('button', { name: 'Highlight green' })).toBeNull();
+    await waitFor(async () => expect(await notes().listHighlights('ebook_12.epub')).toEqual([expect.objectContaining({ id: drawn.item.id, colour: 'green', page: '12' })]));
+
+    fromPage({ type: 'tapped', id: drawn.item.id });
+    fireEvent.press(screen.getByRole('radio', { name: 'Pink' }));
+    expect(commands().pop()).toMatchObject({ type: 'highlight', item: { id: drawn.item.id, colour: 'pink' } });
+    fireEvent.changeText(screen.getByLabelText('Note'), ' Flood of 1920? ');
+    fireEvent.press(screen.getByRole('button', { name: 'Save note' }));
+    await waitFor(async () => expect(await notes().listHighlights('ebook_12.epub')).toEqual([expect.objectContaining({ colour: 'pink', note: 'Flood of 1920?' })]));
+
+    fireEvent.press(screen.getByLabelText('Bookmarks, highlights and notes'));
+    const row = screen.getByRole('button', { name: 'Kapítulu Ida · p. 12: The river rose.. Note: Flood of 1920?' });
+    fireEvent.press(row);
+    expect(commands().pop()).toEqual({ type: 'goTo', target: selected.cfi });
+
+    fromPage({ type: 'tapped', id: drawn.item.id });
+    fireEvent.press(screen.getByRole('button', { name: 'Delete highlight' }));
+    expect(commands().pop()).toEqual({ type: 'unhighlight', id: drawn.item.id });
+    await waitFor(async () => expect(await notes().listHighlights('ebook_12.epub')).toEqual([]));
+  });
+
+  test('the kept highlights are drawn when the book shows; one not found in this edition is listed apart', async () => {
+    await notes().saveHighlight({ id: 'k', book: 'ebook_12.epub', cfi: 'epubcfi(/6/4!/4/2)', quote: 'Kept', prefix: '', suffix: '', colour: 'blue', note: '', chapter: 'Ida', page: '', location: 2, lost: false });
+    await show();
+    opened();
+    await waitFor(() => expect(commands().find((c) => c.type === 'highlights')).toEqual({ type: 'highlights', items: [{ id: 'k', cfi: 'epubcfi(/6/4!/4/2)', colour: 'blue', quote: 'Kept', prefix: '', suffix: '' }] }));
+    fromPage({ type: 'anchorLost', id: 'k' });
+    fireEvent.press(screen.getByLabelText('Bookmarks, highlights and notes'));
+    expect(await screen.findByRole('button', { name: 'Not found in this edition: Kept' })).toBeTruthy();
+    await waitFor(async () => expect((await notes().listHighlights('ebook_12.epub'))[0].lost).toBe(true));
+  });
+
+  test('copy with citation and export use the catalogue record and the chosen style', async () => {
+    const db = await new DBHelper().dbSync;
+    await db.runAsync(Statements.shelfCreate);
+    await db.runAsync(Statements.shelfInsert, ['7', 'n', 'm', 'ebook_12.epub', 'c', 'Istória Timor', '', 'Maria da Costa', '2019', BOOK]);
+    await show();
+    opened();
+    fireEvent.press(screen.getByLabelText('Bookmarks, highlights and notes'));
+    fireEvent.press(await screen.findByRole('radio', { name: 'MLA 9' }));
+    fireEvent.press(screen.getByLabelText('Bookmarks, highlights and notes'));
+    fromPage(selected);
+    fireEvent.press(await screen.findByRole('button', { name: 'Copy with citation' }));
+    await waitFor(() => expect(copyText).toHaveBeenCalledWith('“The river rose.” (da Costa 12)\n\nda Costa, Maria. Istória Timor. 2019.'));
+    expect(await screen.findByText('Copied with citation.')).toBeTruthy();
+    await waitFor(async () => expect(await readPref('reader.citation')).toBe('mla'));
+
+    fromPage(selected);
+    fireEvent.press(await screen.findByRole('button', { name: 'Highlight yellow' }));
+    await waitFor(async () => expect(await notes().listHighlights('ebook_12.epub')).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText('Bookmarks, highlights and notes'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Export highlights and notes' }));
+    await waitFor(() => expect(shareTextFile).toHaveBeenCalled());
+    const [name, text, type] = (shareTextFile as jest.Mock).mock.calls[0];
+    expect([name, type]).toEqual(['Istoria-Timor - notes.md', 'text/markdown']);
+    expect(text).toContain('> The river rose.\n\n(da Costa 12)');
+    expect(text).toContain('## Reference (MLA 9)\n\nda Costa, Maria. *Istória Timor*. 2019.');
+  });
+
+  test('a page is bookmarked and unbookmarked from the bar; the list jumps to it and deletes it', async () => {
+    await show();
+    opened();
+    fromPage({ ...relocation(0.2, 1, 'Kapítulu Rua'), cfi: 'epubcfi(/6/4!/4,/2/1:0,/8/1:20)', chapter: 'Kapítulu Rua', page: '2', location: 9, excerpt: 'Segundu 1. Lorem ipsum' });
+    fireEvent.press(screen.getByRole('button', { name: 'Bookmark this page' }));
+    await screen.findByRole('button', { name: 'Remove bookmark from this page' });
+    fireEvent.press(screen.getByLabelText('Bookmarks, highlights and notes'));
+    fireEvent.press(screen.getByRole('button', { name: 'Kapítulu Rua · p. 2: Segundu 1. Lorem ipsum' }));
+    expect(commands().pop()).toEqual({ type: 'goTo', target: 'epubcfi(/6/4!/4/2/1:0)' });
+    // The next page holds no bookmark.
+    fromPage({ ...relocation(0.3, 1, 'Kapítulu Rua'), cfi: 'epubcfi(/6/4!/4,/10/1:0,/14/1:20)', chapter: 'Kapítulu Rua', page: '3', location: 10, excerpt: 'x' });
+    expect(screen.getByRole('button', { name: 'Bookmark this page' })).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Bookmarks, highlights and notes'));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete bookmark Kapítulu Rua · p. 2' }));
+    await waitFor(async () => expect(await notes().listPageMarks('ebook_12.epub')).toEqual([]));
+  });
+
+  test('"Go to page" takes a page the book has; a book without pages goes to a location', async () => {
+    await show();
+    opened();
+    fromPage({ ...relocation(0.2, 0), chapter: 'Kapítulu Ida', page: '2', location: 3, excerpt: '' });
+    expect(screen.getByText('Kapítulu Ida · p. 2 · 20%')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Go to page. Kapítulu Ida, p. 2, 20%' }));
+    fireEvent.changeText(screen.getByLabelText('Page number'), '99');
+    fireEvent.press(screen.getByRole('button', { name: 'Go to page' }));
+    expect(screen.getByText('This book has no page "99". Its pages run from 1 to 12.')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Page number'), '12');
+    fireEvent(screen.getByLabelText('Page number'), 'submitEditing');
+    expect(commands().pop()).toEqual({ type: 'goToPage', label: '12' });
+
+    act(() => closeReader());
+    await show();
+    fromPage({ ...openedMessage(), pages: [], locations: 40 });
+    fromPage({ ...relocation(0.2, 0), chapter: 'Kapítulu Ida', page: '', location: 3, excerpt: '' });
+    fireEvent.press(screen.getByRole('button', { name: 'Go to location. Kapítulu Ida, loc. 3, 20%' }));
+    fireEvent.changeText(screen.getByLabelText('Location number'), '41');
+    fireEvent.press(screen.getByRole('button', { name: 'Go to location' }));
+    expect(screen.getByText('Enter a location from 1 to 40.')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Location number'), '17');
+    fireEvent.press(screen.getByRole('button', { name: 'Go to location' }));
+    expect(commands().pop()).toEqual({ type: 'goToLocation', location: 17 });
+  });
+
+  test('read aloud speaks the sentences the page hands over, one after another, at the chosen speed', async () => {
+    mockSpoken.length = 0;
+    await show();
+    opened();
+    fireEvent.press(screen.getByLabelText('Read aloud'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Play' }));
+    expect(commands().pop()).toEqual({ type: 'speak', step: 'here' });
+    fromPage({ type: 'sentence', text: 'Ida sentence 1 begins here.', lang: 'en', end: false });
+    await waitFor(() => expect(mockSpoken.map((s) => s.text)).toEqual(['Ida sentence 1 begins here.']));
+    expect(screen.getByLabelText('Reading: Ida sentence 1 begins here.')).toBeTruthy();
+    act(() => mockSpoken[0].done());
+    expect(commands().pop()).toEqual({ type: 'speak', step: 'next' });
+    fireEvent.press(screen.getByRole('radio', { name: '1.5x' }));
+    expect(commands().pop()).toEqual({ type: 'speak', step: 'again' });
+    fromPage({ type: 'sentence', text: 'It goes on.', lang: 'en', end: false });
+    await waitFor(() => expect(mockSpoken.at(-1)).toMatchObject({ text: 'It goes on.', rate: 1.5 }));
+    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    // A sentence that ends after the pause asks for no more.
+    act(() => mockSpoken.at(-1)!.done());
+    expect(commands().pop()).not.toEqual({ type: 'speak', step: 'next' });
+    fromPage({ type: 'sentence', text: '', lang: '', end: true });
+    expect(screen.getByText('The end of the book.')).toBeTruthy();
   });
 });

@@ -2,7 +2,7 @@
 // speaks it with the platform's voice and asks for the next when it is done.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { speak, speechAvailable, SPEEDS, stopSpeaking, voiceFor, voices, type Voice } from '../platform/speech';
-import type { StudyCommand, StudyMessage } from './study.protocol';
+import type { StudyCommand, StudyMessage } from '../platform/reader.study.protocol';
 
 export const NO_SPEECH = 'Reading aloud is not available on this device.';
 

@@ -8,7 +8,7 @@ import { placeText } from './location';
 import { IconButton, type PanelColours } from './reader.parts';
 import { NO_SPEECH, type ReadAloud } from './speech.state';
 import type { Study } from './study.state';
-import { FONTS, type Typography } from './study.protocol';
+import { FONTS, type Typography } from '../platform/reader.study.protocol';
 
 export const COLOUR_NAMES: Record<HighlightColour, string> = { yellow: 'Yellow', green: 'Green', blue: 'Blue', pink: 'Pink' };
 /** The swatches as the app draws them; the page draws the same hues under the text. */
@@ -33,7 +33,7 @@ function TextButton({ label, onPress, colours, primary, name }: { label: string;
 function Choice<T extends string | number>({ label, options, value, onPick, name, colours }: { label: string; options: readonly T[]; value: T; onPick: (v: T) => void; name: (v: T) => string } & Colours) {
   return (
     <View style={styles.choice}>
-      <Text style={[styles.heading, { color: colours.text }]} accessibilityRole="header">
+      <Text style={[styles.heading, { color: colours.text }]} accessibilityRole="header" aria-level={2}>
         {label}
       </Text>
       <View style={styles.wrap} accessibilityRole="radiogroup" accessibilityLabel={label}>
@@ -97,7 +97,7 @@ export function HighlightPanel({ study, id, colours, onClose }: { study: Study; 
       </Text>
       <Text style={[styles.place, { color: colours.soft }]}>{h.lost ? 'Not found in this edition' : [h.chapter, placeText(h)].filter(Boolean).join(' · ')}</Text>
       <Choice label="Colour" options={HIGHLIGHT_COLOURS} value={h.colour} name={(c) => COLOUR_NAMES[c]} onPick={(colour) => study.change(h.id, { colour })} colours={colours} />
-      <Text style={[styles.heading, { color: colours.text }]} accessibilityRole="header">
+      <Text style={[styles.heading, { color: colours.text }]} accessibilityRole="header" aria-level={2}>
         Note
       </Text>
       <TextInput
@@ -145,7 +145,7 @@ export function NotesPanel({ study, go, open, colours }: { study: Study; go: (cf
   const found = study.highlights.filter((h) => !h.lost);
   const lost = study.highlights.filter((h) => h.lost);
   return (
-    <ScrollView contentContainerStyle={styles.pad}>
+    <View style={styles.pad}>
       <Choice<CitationStyle> label="Citation style" options={CITATION_STYLES} value={study.style} name={(s) => STYLE_NAMES[s]} onPick={study.pickStyle} colours={colours} />
       <View style={styles.wrap}>
         <TextButton label="Export notes" colours={colours} primary onPress={() => void study.exportNotes()} name="Export highlights and notes" />
@@ -155,14 +155,14 @@ export function NotesPanel({ study, go, open, colours }: { study: Study; go: (cf
         <HighlightRow key={h.id} h={h} colours={colours} onPress={() => go(h.cfi)} />
       ))}
       {lost.length ? (
-        <Text style={[styles.heading, { color: colours.text }]} accessibilityRole="header">
+        <Text style={[styles.heading, { color: colours.text }]} accessibilityRole="header" aria-level={2}>
           Not found in this edition
         </Text>
       ) : null}
       {lost.map((h) => (
         <HighlightRow key={h.id} h={h} colours={colours} onPress={() => open(h.id)} />
       ))}
-    </ScrollView>
+    </View>
   );
 }
 
@@ -170,7 +170,7 @@ export function NotesPanel({ study, go, open, colours }: { study: Study; go: (cf
 export function BookmarksPanel({ study, go, colours }: { study: Study; go: (cfi: string) => void } & Colours) {
   if (study.marks.length === 0) return <Text style={[styles.note, { color: colours.soft }]}>No bookmarks yet. Mark a page with the bookmark button.</Text>;
   return (
-    <ScrollView>
+    <View>
       {study.marks.map((m: PageMark) => {
         const where = [m.chapter, placeText(m)].filter(Boolean).join(' · ');
         return (
@@ -185,7 +185,7 @@ export function BookmarksPanel({ study, go, colours }: { study: Study; go: (cfi:
           </View>
         );
       })}
-    </ScrollView>
+    </View>
   );
 }
 
@@ -209,7 +209,7 @@ export function GoToPanel({ pages, locations, goToPage, goToLocation, colours }:
   };
   return (
     <View style={styles.pad}>
-      <Text style={[styles.heading, { color: colours.text }]} accessibilityRole="header">
+      <Text style={[styles.heading, { color: colours.text }]} accessibilityRole="header" aria-level={2}>
         {paged ? 'Go to page' : 'Go to location'}
       </Text>
       <Text style={[styles.place, { color: colours.soft }]}>{paged ? `Print pages ${pages[0]} to ${pages[pages.length - 1]}` : `Locations 1 to ${locations}`}</Text>
@@ -242,7 +242,7 @@ export function ReadAloudPanel({ speech, colours }: { speech: ReadAloud } & Colo
     <ScrollView contentContainerStyle={styles.pad}>
       <View style={styles.controls}>
         <IconButton label="Previous sentence" icon="step-backward" onPress={() => speech.step('prev')} colour={colours.text} />
-        <IconButton label={speech.playing ? 'Pause reading' : 'Read aloud'} icon={speech.playing ? 'pause' : 'play'} onPress={speech.playing ? speech.pause : speech.play} colour={colours.text} />
+        <IconButton label={speech.playing ? 'Pause' : 'Play'} icon={speech.playing ? 'pause' : 'play'} onPress={speech.playing ? speech.pause : speech.play} colour={colours.text} />
         <IconButton label="Next sentence" icon="step-forward" onPress={() => speech.step('next')} colour={colours.text} />
       </View>
       <Choice label="Speed" options={speech.speeds} value={speech.rate as (typeof speech.speeds)[number]} name={(r) => `${r}x`} onPick={speech.pickRate} colours={colours} />

@@ -23,7 +23,7 @@ import { readPref, writePref } from '../shared/prefs';
 import { cfiEnds, withinCfi, type Quote } from '../shared/anchor';
 import { citedQuote, isCitationStyle, type BookRecord, type CitationStyle } from './citation';
 import { exportFileName, notesMarkdown } from './notes.export';
-import type { HighlightItem, PagePlace, StudyCommand, StudyMessage } from './study.protocol';
+import type { HighlightItem, PagePlace, StudyCommand, StudyMessage } from '../platform/reader.study.protocol';
 
 const CITATION_PREF = 'reader.citation';
 
@@ -66,6 +66,13 @@ export function useStudy(path: string, fileTitle: string, send: (command: StudyC
       live = false;
     };
   }, [book, path, fileTitle]);
+
+  // A notice says its piece and goes.
+  useEffect(() => {
+    if (!notice) return;
+    const timer = setTimeout(() => setNotice(''), 4000);
+    return () => clearTimeout(timer);
+  }, [notice]);
 
   /** The page has shown its book: draw what is kept. */
   const opened = useCallback(() => {

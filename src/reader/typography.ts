@@ -1,6 +1,6 @@
 // Typography the reader picks over a book's own: line spacing, margins and font, three steps each
 // for the first two. Shared by the app and the reader page.
-import type { Typography } from './study.protocol';
+import type { Typography } from '../platform/reader.study.protocol';
 
 export const LINE_SPACINGS = [1.3, 1.5, 1.8] as const;
 /** foliate's page margin (above and below) and gap (either side, in percent of the page). */

@@ -1,6 +1,8 @@
 import { now } from '../platform/clock';
 import { compareCfi } from './anchor';
 import { DBHelper } from './dbconfig';
+import { debugLog } from './log';
+import { enqueueChange, newSyncId, registerSyncKind, type SyncItem } from './sync.queue';
 import type { SqlDatabase, SqlRow } from '../platform/database';
 
 // A reader's bookmarks and highlights (a note is a highlight's note), in tables of their own
@@ -30,8 +32,12 @@ export type Highlight = Placed & {
 
 export type PageMark = Placed & { id: string; book: string; excerpt: string; updated: number };
 
-/** One change of an item, as it is handed on for other devices. */
-export type NoteChange = { id: string; kind: 'bookmark' | 'highlight'; book: string; data: Record<string, unknown>; updated: number; deleted: boolean };
+/** One change of an item, as it goes to other devices. */
+export type NoteChange = SyncItem & { kind: 'bookmark' | 'highlight' };
+
+/** Characters kept of a quote and of a note: an item travels to other devices as at most 8 KB. */
+export const QUOTE_LIMIT = 2000;
+export const NOTE_LIMIT = 4000;
 
 const TABLES = [
   `CREATE TABLE IF NOT EXISTS tblhighlight(id TEXT PRIMARY KEY, book TEXT NOT NULL, cfi TEXT NOT NULL, quote TEXT NOT NULL,
@@ -47,7 +53,19 @@ const TABLES = [
 
 const made = new WeakMap<SqlDatabase, Promise<void>>();
 
+let registered = false;
+
+/**
+ * The open database with the notes' tables. Its first use also tells the sync queue how to apply
+ * other devices' bookmarks and highlights: not at import, as the queue then makes its tables, and
+ * the shelf, which imports this, also shows at a start that must write nothing.
+ */
 async function notesDb(): Promise<SqlDatabase> {
+  if (!registered) {
+    registered = true;
+    registerSyncKind('highlight', (item) => applyNoteChange({ ...item, kind: 'highlight' }));
+    registerSyncKind('bookmark', (item) => applyNoteChange({ ...item, kind: 'bookmark' }));
+  }
   const db = await new DBHelper().dbSync;
   let ready = made.get(db);
   if (!ready) {
@@ -59,16 +77,12 @@ async function notesDb(): Promise<SqlDatabase> {
   return db;
 }
 
-/** Where each change goes; the sync queue, once it is wired. */
-let handOn: (change: NoteChange) => Promise<void> = async () => undefined;
-export function onNoteChange(send: (change: NoteChange) => Promise<void>): void {
-  handOn = send;
-}
-
 /** A new item's id: random, so items made on two devices never share one. */
-export function newNoteId(): string {
-  const part = () => Math.floor(Math.random() * 0x100000000).toString(16).padStart(8, '0');
-  return `${now().getTime().toString(16)}-${part()}${part()}${part()}`;
+export const newNoteId = newSyncId;
+
+/** Queues the change for the service. It is kept here already: a queue that fails loses it for other devices only. */
+async function handOn(change: NoteChange): Promise<void> {
+  await enqueueChange(change).catch((error: unknown) => debugLog('note change not queued:', error));
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -150,7 +164,7 @@ async function putPageMark(db: SqlDatabase, m: PageMark, deleted: boolean): Prom
 
 /** Keeps a new or changed highlight (colour, note) and hands the change on. */
 export async function saveHighlight(h: Omit<Highlight, 'updated'>): Promise<Highlight> {
-  const kept = { ...h, updated: now().getTime() };
+  const kept = { ...h, quote: h.quote.slice(0, QUOTE_LIMIT), note: h.note.slice(0, NOTE_LIMIT), updated: now().getTime() };
   await putHighlight(await notesDb(), kept, false);
   await handOn({ id: kept.id, kind: 'highlight', book: kept.book, data: highlightData(kept), updated: kept.updated, deleted: false });
   return kept;
