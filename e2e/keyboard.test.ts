@@ -275,7 +275,7 @@ describe('keys only', () => {
     await tabTo(page, /^(Light|Sepia|Dark) page$/);
     const chosen = (await focused(page)).name;
     await page.keyboard.press('Tab');
-    expect((await focused(page)).role).not.toBe('radio');
+    expect((await focused(page)).name).not.toMatch(/^(Light|Sepia|Dark) page$/);
     await tabTo(page, chosen, 5, 'Shift+Tab');
     await page.keyboard.press('ArrowRight');
     const next = await focused(page);
