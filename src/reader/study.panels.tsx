@@ -46,7 +46,7 @@ function Choice<T extends string | number>({ label, options, value, onPick, name
         style={styles.wrap}
         optionStyle={(o, checked) => [styles.option, { borderColor: checked ? '#32a852' : colours.line }]}
       >
-        {(o, checked) => <Text style={[{ color: colours.text }, checked && styles.chosen]}>{name(o)}</Text>}
+        {(o, checked) => <Text style={[styles.optionText, { color: colours.text }, checked && styles.chosen]}>{name(o)}</Text>}
       </RadioGroup>
     </View>
   );
@@ -267,7 +267,8 @@ export function TypographyChoices({ typography, pick, colours }: { typography: T
 }
 
 const styles = StyleSheet.create({
-  // The chosen option shows by its bold name as well as by its border's colour.
+  // Stated, so it follows the user's text size; the chosen option is bold as well as green-edged.
+  optionText: { fontSize: 14 },
   chosen: { fontWeight: '700' },
   fill: { flex: 1 },
   pad: { padding: 16 },
