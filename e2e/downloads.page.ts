@@ -67,6 +67,11 @@ export async function downloadInto(address: string, path: string, fallback: bool
   return { kind, left: (await namesIn(parent)).filter((entry) => entry.startsWith(name)) };
 }
 
+/** The size of the file at path; -1 when there is none. */
+export async function sizeOf(path: string): Promise<number> {
+  return (await files.fileSize(path)) ?? -1;
+}
+
 /** Removes a downloaded file, so the next download starts from the same empty storage. */
 export async function forget(path: string): Promise<void> {
   await files.deleteFile(path);

@@ -72,6 +72,23 @@ describe('web files and downloader', () => {
     }
   });
 
+  test('a book whose name is another book\'s name with ".part" is never touched by that book\'s download, refused or whole', async () => {
+    journey = await Journey.start('downloads-names');
+    const page = await openChecks(journey);
+    for (const fallback of [false, true]) {
+      const other = await downloadInPage(page, `${journey.url}${SAMPLE}`, `${LIB}/x.epub.part`, { fallback });
+      expect(other.failure).toBeUndefined();
+      const refused = await downloadInPage(page, `${journey.url}/ovkaepub/files/ebook_0.epub`, `${LIB}/x.epub`, { fallback });
+      expect(refused.failure).toMatchObject({ kind: 'server' });
+      expect(refused.left).toEqual(['x.epub.part']);
+      const whole = await downloadInPage(page, `${journey.url}${SAMPLE}`, `${LIB}/x.epub`, { fallback });
+      expect(whole.failure).toBeUndefined();
+      expect(whole.left).toEqual(['x.epub', 'x.epub.part']);
+      expect(await page.evaluate(`checks.sizeOf('${LIB}/x.epub.part')`)).toBe(other.size);
+      for (const name of ['x.epub', 'x.epub.part']) await page.evaluate(`checks.forget('${LIB}/${name}')`);
+    }
+  });
+
   test('a downloader started ahead whose script could not load gives way: the page writes the book itself', async () => {
     journey = await Journey.start('downloads-no-worker');
     const page = await openChecks(journey);

@@ -1,4 +1,5 @@
 import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
+import { deflatedRepeat, zipOf } from '../src/test/zip.craft';
 
 /*
  * Small made-up EPUB files for the reader's tests, each showing one thing: nested contents, a
@@ -321,4 +322,76 @@ function withPackage(bytes: Uint8Array, change: (opf: string) => string): Uint8A
   const zip: Zippable = { mimetype: [files.mimetype, { level: 0 }] };
   for (const [name, data] of Object.entries(files)) if (name !== 'mimetype') zip[name] = data;
   return zipSync(zip);
+}
+
+/**
+ * Links that lead out of the book, of every kind a reader could follow: an address of another
+ * site, one without a scheme, an SVG link, one asking for a new window; and one to the next chapter.
+ */
+export function linksBook(beacon: string): Uint8Array {
+  const host = beacon.replace(/^https?:/, '');
+  return epub({
+    title: 'Livru Ligasaun',
+    docs: [
+      {
+        href: 'one.xhtml',
+        body: `<h1>Ligasaun</h1><p><a id="out" href="${beacon}/out">Sai ba li'ur</a></p><p><a id="bare" href="${host}/bare">Sai la ho eskema</a></p>
+<p><a id="blank" href="${beacon}/blank" target="_blank">Janela foun</a></p>
+<p><svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="60" height="20"><a id="svgout" xlink:href="${beacon}/svg"><text x="0" y="15">SVG</text></a></svg></p>
+<p><a id="inside" href="two.xhtml">Kapítulu rua</a></p>${paragraphs('Ida', 2)}`,
+      },
+      { href: 'two.xhtml', body: `<h1 id="two">Kapítulu rua</h1>${paragraphs('Rua', 2)}` },
+    ],
+  });
+}
+
+/**
+ * A chapter whose markup reads one way to a parser without scripting and another to the frame
+ * that shows it: a comment inside <noscript> that the frame ends early, so what the comment hid
+ * (a refresh to another address, a picture with a handler) would come alive. As an HTML section,
+ * or as XHTML that is not well formed, which is shown as HTML.
+ */
+export function parseTrickBook(beacon: string, as: 'html' | 'broken-xhtml'): Uint8Array {
+  const trick = `<noscript><!--</noscript><meta http-equiv="refresh" content="1;url=${beacon}/refresh"><img id="trick" src="x" onerror="top.pwned=1"><iframe id="inner" srcdoc="&lt;p&gt;in&lt;/p&gt;"></iframe>--></noscript>`;
+  const body = `<h1>Sekretu</h1><p id="text">Testu normal iha kapítulu ne'e.</p>${trick}<p id="after">Depois.</p>`;
+  const raw =
+    as === 'html'
+      ? `<!DOCTYPE html><html><head><title>t</title></head><body>${body}</body></html>`
+      : `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>t</title></head><body>${body}<br></body></html>`;
+  return epub({ title: 'Livru Parse', docs: [{ href: 'one.html', type: as === 'html' ? 'text/html' : 'application/xhtml+xml', raw }] });
+}
+
+/** A chapter that names an XSLT sheet which would replace it with an empty page. */
+export function xsltBook(): Uint8Array {
+  const sheet = `<?xml version="1.0"?><xsl:stylesheet version="1.0" xmlns:xsl="http://www.w3.org/1999/XSL/Transform"><xsl:template match="/"><html xmlns="http://www.w3.org/1999/xhtml"><body></body></html></xsl:template></xsl:stylesheet>`;
+  const chapter = (n: string) => `<?xml version="1.0" encoding="UTF-8"?>
+<?xml-stylesheet type="text/xsl" href="blank.xsl"?>
+<html xmlns="http://www.w3.org/1999/xhtml" lang="en"><head><title>${n}</title></head><body><h1>${n}</h1>${paragraphs(n, 3)}<p id="text-${n}">XSLT ${n}</p></body></html>`;
+  return epub({
+    title: 'Livru XSLT',
+    docs: [
+      { href: 'one.xhtml', raw: chapter('Ida') },
+      { href: 'two.xhtml', raw: chapter('Rua') },
+    ],
+    files: [['blank.xsl', sheet, 'application/xslt+xml']],
+  });
+}
+
+/**
+ * A book of about a megabyte one of whose parts unpacks to a gigabyte or more: the first chapter,
+ * or a picture in it. `claims` is the size its headers declare: the truth, or a small lie.
+ */
+export function unpackBombBook(part: 'chapter' | 'picture', claims: 'truth' | 'lie'): Uint8Array {
+  const mib = 1024 * 1024;
+  const head = part === 'chapter' ? strToU8(`<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>b</title></head><body><p>`) : PIXEL_PNG.subarray(0, 33);
+  const unit = part === 'chapter' ? strToU8('a '.repeat(mib / 2)) : new Uint8Array(mib);
+  const times = part === 'chapter' ? 1024 : 2048;
+  const tail = part === 'chapter' ? strToU8('</p></body></html>') : new Uint8Array(0);
+  const name = part === 'chapter' ? 'OEBPS/huge.xhtml' : 'OEBPS/huge.png';
+  const spec: BookSpec =
+    part === 'chapter'
+      ? { title: 'Livru Boot', docs: [{ href: 'huge.xhtml', body: '' }, { href: 'two.xhtml', body: paragraphs('Rua', 2) }] }
+      : { title: 'Livru Boot', docs: [{ href: 'one.xhtml', body: `<p id="text">Pintura iha okos.</p><p><img id="pic" src="huge.png" alt=""/></p>` }], files: [['huge.png', PIXEL_PNG, 'image/png']] };
+  const size = head.length + unit.length * times + tail.length;
+  return zipOf({ ...unzipSync(epub(spec)), [name]: { deflated: deflatedRepeat(head, unit, times, tail), claims: claims === 'truth' ? Math.min(size, 0xfffffffe) : 4096 } });
 }

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { chromiumPath, ARTIFACTS } from './harness';
-import { boxesBook, epub, hiddenStartBook, hostileBook, mixedSpineBook, nestedBook, objectFallbackBook, pagedBook, plainBook, repeatedSpineBook, spreadsBook, svgSpineBook, utf8NamesBook, verticalBook } from './reader.books';
+import { TOO_LARGE_NOTE } from '../assets/reader/page.rules';
+import { boxesBook, epub, hiddenStartBook, hostileBook, linksBook, mixedSpineBook, nestedBook, objectFallbackBook, pagedBook, parseTrickBook, plainBook, repeatedSpineBook, spreadsBook, svgSpineBook, unpackBombBook, utf8NamesBook, verticalBook, xsltBook } from './reader.books';
 
 /*
  * The built reader page on its own, loaded from a file:// address in Chromium with file access
@@ -208,6 +209,83 @@ test.each([
   expect((await relocations(page)).length - settled).toBeLessThanOrEqual(1);
   await page.close();
 });
+
+test('no link of a book opens anything outside it, whatever the button, modifier or key', async () => {
+  const page = await openPage('links', linksBook(beaconUrl));
+  await opened(page);
+  const opens: string[] = [];
+  page.context().on('page', (p) => opens.push(p.url()));
+  const frame = sections(page)[0];
+  const link = (id: string) => frame.locator(`#${id}`);
+  for (const id of ['out', 'bare', 'blank', 'svgout']) {
+    await link(id).click({ button: 'middle' });
+    for (const modifier of ['Control', 'Shift', 'Meta', 'Alt'] as const) await link(id).click({ modifiers: [modifier] });
+    await link(id).click();
+  }
+  // The keyboard: a link in focus, with Enter alone and with Shift or Control.
+  await frame.evaluate(`document.getElementById('out').focus()`);
+  for (const key of ['Enter', 'Shift+Enter', 'Control+Enter']) await page.keyboard.press(key);
+  // The menu's "open link" has nothing to open: an outside link keeps its text and loses its address.
+  expect(await frame.evaluate(`['out', 'bare', 'blank'].map((id) => document.getElementById(id).getAttribute('href'))`)).toEqual([null, null, null]);
+  expect(await frame.evaluate(`document.getElementById('svgout').getAttributeNS('http://www.w3.org/1999/xlink', 'href')`)).toBeNull();
+  expect(await frame.evaluate(`document.querySelectorAll('[target]').length`)).toBe(0);
+  await page.waitForTimeout(1000);
+  expect(opens).toEqual([]);
+  expect(hits).toEqual([]);
+  expect(page.url()).toContain('index.html');
+  // A link within the book still takes the reader there.
+  await link('inside').click();
+  await until(page, `window.messages.filter((m) => m.type === 'relocate').at(-1).section === 1`);
+  await page.close();
+}, 60_000);
+
+test.each(['html', 'broken-xhtml'] as const)('a chapter read as HTML (%s) is cleaned on the parse its frame makes: a hidden refresh, handler or frame does not come alive', async (as) => {
+  const page = await openPage(`parse-${as}`, parseTrickBook(beaconUrl, as));
+  await opened(page);
+  const frame = sections(page)[0];
+  expect(await frame.evaluate('document.getElementById("text").textContent')).toContain('Testu normal');
+  expect(await frame.evaluate('document.querySelectorAll("meta[http-equiv], #trick, [onerror], iframe, noscript").length')).toBe(0);
+  // Left alone, the chapter stays: nothing takes its frame to another address.
+  await page.waitForTimeout(2500);
+  expect(await frame.evaluate('location.protocol')).toBe('blob:');
+  expect(await frame.evaluate('document.getElementById("after").textContent')).toBe('Depois.');
+  expect(hits).toEqual([]);
+  expect(await page.evaluate('window.pwned')).toBeUndefined();
+  await page.close();
+}, 60_000);
+
+test('a chapter naming an XSLT sheet shows itself, and the next one too', async () => {
+  const page = await openPage('xslt', xsltBook());
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await opened(page);
+  expect(await sections(page)[0].evaluate('document.getElementById("text-Ida").textContent')).toBe('XSLT Ida');
+  for (let turn = 0; turn < 20 && (await relocations(page)).pop()!.section! < 1; turn += 1) {
+    await command(page, { type: 'next' });
+    await page.waitForTimeout(200);
+  }
+  expect((await relocations(page)).pop()!.section).toBe(1);
+  expect(errors).toEqual([]);
+  await page.close();
+}, 60_000);
+
+test.each(['truth', 'lie'] as const)('a small book whose chapter unpacks to a gigabyte (its size told: %s) fails to open at once, within bounded memory', async (claims) => {
+  const page = await openPage(`bomb-chapter-${claims}`, unpackBombBook('chapter', claims));
+  await until(page, `window.messages.some((m) => m.type === 'failed' || m.type === 'opened')`, 30_000);
+  expect((await messages(page)).map((m) => m.type)).toContain('failed');
+  expect(await page.evaluate('performance.memory.usedJSHeapSize')).toBeLessThan(200 * 1024 * 1024);
+  await page.close();
+}, 60_000);
+
+test.each(['truth', 'lie'] as const)('a picture that unpacks to 2 GiB (its size told: %s) is left out with a note, and its chapter shows', async (claims) => {
+  const page = await openPage(`bomb-picture-${claims}`, unpackBombBook('picture', claims));
+  await opened(page);
+  const frame = sections(page)[0];
+  expect(await frame.evaluate('document.getElementById("text").textContent')).toBe('Pintura iha okos.');
+  expect(await frame.evaluate(`fetch(document.getElementById('pic').src).then((r) => r.text())`)).toContain(TOO_LARGE_NOTE);
+  expect(await page.evaluate('performance.memory.usedJSHeapSize')).toBeLessThan(200 * 1024 * 1024);
+  await page.close();
+}, 60_000);
 
 /** The text of the section frames in view. */
 const shownText = async (page: Page) => (await Promise.all(sections(page).map((f) => f.evaluate('document.body ? document.body.innerText : ""').catch(() => '')))).join('\n');

@@ -74,7 +74,10 @@ describe('sign-in', () => {
   });
 
   test('when the countdown runs out the resend control asks for a new code, and that code works', async () => {
-    journey = await Journey.start('sign-in-resend');
+    // The service's clock keeps up with the page's, so the first code has run out, as in real time,
+    // when the new one is asked for (a code still valid would only be sent again).
+    let ahead = 0;
+    journey = await Journey.start('sign-in-resend', { service: { now: () => Date.now() + ahead } });
     await journey.page.clock.install();
     const page = await toSignIn(journey);
     await signInWith(journey, KNOWN_NRE);
@@ -91,6 +94,7 @@ describe('sign-in', () => {
     expect(await page.getByText(/^\d\d$/).allInnerTexts()).toEqual(['00', '01']);
     expect(await resend.count()).toBe(0);
     await page.clock.runFor(1000);
+    ahead += (minutes * 60 + seconds) * 1000;
     await resend.waitFor();
     expect(await page.getByText(/^\d\d$/).allInnerTexts()).toEqual(['00', '00']);
     await journey.screenshot('code-expired');
@@ -99,6 +103,7 @@ describe('sign-in', () => {
     await page.getByText('59', { exact: true }).waitFor();
     expect(await page.getByText(/^\d\d$/).allInnerTexts()).toEqual(['01', '59']);
     await resend.waitFor({ state: 'hidden' });
+    ahead += 2000;
     await page.clock.runFor(2000);
     const second = await waitForNewCode(journey, first);
 

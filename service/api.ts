@@ -12,9 +12,12 @@ import { deviceProblem, type SyncStore } from './sync';
 export interface ApiContext {
   store: Store;
   codes: CodeBook;
-  /** New codes per NRE and per client address. */
-  limits: { perNre: RateLimit; perAddress: RateLimit };
-  /** The client's address, as far as the service can tell. */
+  /**
+   * Code requests per client (`perAddress`), codes per client and NRE (`perRequester`) and per NRE
+   * whoever asks (`perNre`), bookmark reports per client (`bookmarks`).
+   */
+  limits: { perNre: RateLimit; perRequester: RateLimit; perAddress: RateLimit; bookmarks: RateLimit };
+  /** The key the client is counted under: its address, or its IPv6 /64, as far as the service can tell. */
   client: string;
   /** Scheme, host and port that every address in an answer starts with. */
   base: string;
@@ -43,6 +46,7 @@ export const MESSAGES = {
   codeExhausted: 'Koko barak liu ona. Favor husu kodigu foun.',
   codeNone: 'La iha kodigu ativu. Favor husu kodigu foun.',
   tooManyCodes: 'Ita husu kodigu barak liu ona. Favor hein minutu 15 no koko fali.',
+  tooManyRequests: 'Pedidu barak liu ona. Favor hein minutu 15 no koko fali.',
   noSession: 'Sesaun la validu. Favor tama fali.',
 } as const;
 
@@ -238,6 +242,9 @@ const OPERATIONS: { [O in Operation]: (ctx: ApiContext, params: Params) => Sent<
     if (!limits.perAddress.take(client)) return { res: false, msgerr: MESSAGES.tooManyCodes };
     const student = store.student(nre);
     if (!student) return { res: false, msgerr: MESSAGES.unknownNre };
+    // Counted per asker first, so that one asker's calls cannot use up the codes of the student,
+    // whose own cap stays well above what one asker may take.
+    if (!limits.perRequester.take(`${client} ${student.nre}`)) return { res: false, msgerr: MESSAGES.tooManyCodes };
     if (!limits.perNre.take(student.nre)) return { res: false, msgerr: MESSAGES.tooManyCodes };
     const code = codes.issue(student.nre);
     sendCode(student, code);
@@ -264,8 +271,11 @@ const OPERATIONS: { [O in Operation]: (ctx: ApiContext, params: Params) => Sent<
     return store.signOut(requiredId(params, 'id')) ? { res: true } : { res: false, msgerr: MESSAGES.unknownStudent };
   },
 
-  'vwepub/saveBookmark': ({ store, now, session, production }, params): Sent<'vwepub/saveBookmark'> => {
+  // A report for an unknown student is answered as one for a known student, so the operation
+  // tells nobody which NREs exist; every report counts against the client's limit.
+  'vwepub/saveBookmark': ({ store, now, limits, client, session, production }, params): Sent<'vwepub/saveBookmark'> => {
     const bookmark = bookmarkOf(required(params, 'params'));
+    if (!limits.bookmarks.take(client)) return { res: false, msgerr: MESSAGES.tooManyRequests };
     if (production) {
       if (!session) return noSession();
       // Whatever the request says, the bookmark is the signed-in student's.
@@ -273,8 +283,7 @@ const OPERATIONS: { [O in Operation]: (ctx: ApiContext, params: Params) => Sent<
       bookmark.idmahasiswa = String(session.student.id);
     }
     const outcome = store.saveBookmark(bookmark, new Date(now()));
-    if (outcome === 'saved') return { res: true };
-    return { res: false, msgerr: outcome === 'unknown-student' ? MESSAGES.unknownStudent : MESSAGES.unknownBook };
+    return outcome === 'unknown-book' ? { res: false, msgerr: MESSAGES.unknownBook } : { res: true };
   },
 
   'vwhome/getHttpvalid': ({ httpValid }): Sent<'vwhome/getHttpvalid'> => ({

@@ -124,12 +124,11 @@ describe('web build', () => {
     ['/assets/images/ovka.png', 'image/png'],
     ['/manifest.json', 'application/json; charset=utf-8'],
     ['/homepage', 'text/html; charset=utf-8'],
-  ])('serves %s as %s, without cross-origin isolation headers', async (path, type) => {
+  ])('serves %s as %s, without cross-origin isolation (an opener policy alone does not isolate)', async (path, type) => {
     const res = await t.get(path);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
     expect(res.headers.get('cross-origin-embedder-policy')).toBeNull();
-    expect(res.headers.get('cross-origin-opener-policy')).toBeNull();
   });
 
   it('falls back to index.html for unknown app paths', async () => {

@@ -1,6 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -54,8 +55,7 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: string
     res.end();
     return true;
   }
-  const stream = createReadStream(file);
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
+  // pipeline closes the file as well when the client goes away or is cut off.
+  pipeline(createReadStream(file), res, () => undefined);
   return true;
 }

@@ -1,6 +1,8 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { posix } from 'node:path';
-import { entrySizes, NotAnEpub, openArchive, readEntries as entries } from '../src/shared/booktext';
+import { NotAnEpub } from '../src/shared/booktext';
+import { checkPicture, type PictureKind } from './picture.check';
+import { inflateEntry, zipEntries, type ZipEntry } from './zip';
 
 export { NotAnEpub };
 
@@ -10,22 +12,53 @@ export interface EpubInfo {
   author: string;
   year: number | undefined;
   description: string;
-  /** The cover picture and the file ending it is served with; absent when the book names none. */
-  cover?: { bytes: Uint8Array; ext: 'png' | 'jpg' | 'gif' | 'webp' };
+  /** The cover picture and the file ending it is served with; absent when the book names none or it is refused. */
+  cover?: { bytes: Uint8Array; ext: PictureKind };
+  /** Why the book's own cover was not taken. */
+  coverProblem?: string;
+  /** The description was longer than MAX_DESCRIPTION and is cut. */
+  descriptionCut?: boolean;
 }
+
 
 const DC = 'http://purl.org/dc/elements/1.1/';
 const OPF = 'http://www.idpf.org/2007/opf';
 const MAX_XML_BYTES = 4 * 1024 * 1024;
 const MAX_COVER_BYTES = 10 * 1024 * 1024;
 
-/** Picture kinds told by their first bytes: the declared media type of a cover is not trusted. */
-const PICTURES: { ext: 'png' | 'jpg' | 'gif' | 'webp'; matches: (b: Uint8Array) => boolean }[] = [
-  { ext: 'png', matches: (b) => b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47 },
-  { ext: 'jpg', matches: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'gif', matches: (b) => b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x38 },
-  { ext: 'webp', matches: (b) => String.fromCharCode(...b.subarray(0, 4)) === 'RIFF' && String.fromCharCode(...b.subarray(8, 12)) === 'WEBP' },
-];
+/** The longest title and author list taken: a bookmark carries the title back, up to this length. */
+export const MAX_TITLE = 1000;
+export const MAX_AUTHOR = 1000;
+/** Longer descriptions are cut here, with a word in the import's line. */
+export const MAX_DESCRIPTION = 10_000;
+
+/** An archive's entries by name, each read on demand with a cap on its unpacked size. */
+class Archive {
+  private readonly entries: Map<string, ZipEntry>;
+
+  constructor(private readonly zip: Uint8Array) {
+    try {
+      this.entries = zipEntries(zip);
+    } catch (error) {
+      throw new NotAnEpub(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  has(name: string): boolean {
+    return this.entries.has(name);
+  }
+
+  /** The entry's bytes; undefined when it is missing; NotAnEpub when it is over `cap` or unreadable. */
+  read(name: string, cap = MAX_XML_BYTES): Uint8Array | undefined {
+    const entry = this.entries.get(name);
+    if (!entry) return undefined;
+    try {
+      return inflateEntry(this.zip, entry, cap);
+    } catch (error) {
+      throw new NotAnEpub(error instanceof Error ? error.message : String(error));
+    }
+  }
+}
 
 function parseXml(bytes: Uint8Array, what: string): Document {
   try {
@@ -78,47 +111,94 @@ function plainText(html: string): string {
     .trim();
 }
 
-/**
- * Reads an EPUB file's package document: title, authors, year, description and the cover
- * picture. Throws NotAnEpub when the file is not a ZIP archive with the EPUB media type, a
- * container naming a package document, and a package with a title and a readable spine.
- */
-export function readEpub(zip: Uint8Array): EpubInfo {
-  const archive = openArchive(zip);
-  const names = new Set(entrySizes(archive).keys());
-  if (!names.has('mimetype')) throw new NotAnEpub('no mimetype entry, so not an EPUB');
-  const head = entries(archive, new Set(['mimetype', 'META-INF/container.xml']), MAX_XML_BYTES);
-  const mimetype = new TextDecoder().decode(head.mimetype ?? new Uint8Array()).trim();
+/** The package document of an EPUB file and where it lies; NotAnEpub when there is none to read. */
+function openPackage(zip: Uint8Array): { archive: Archive; opfPath: string; opf: Document } {
+  const archive = new Archive(zip);
+  if (!archive.has('mimetype')) throw new NotAnEpub('no mimetype entry, so not an EPUB');
+  const mimetype = new TextDecoder().decode(archive.read('mimetype')).trim();
   if (mimetype !== 'application/epub+zip') throw new NotAnEpub(`its mimetype is "${mimetype.slice(0, 60)}", not application/epub+zip`);
-  if (!head['META-INF/container.xml']) throw new NotAnEpub('no META-INF/container.xml');
-  const container = parseXml(head['META-INF/container.xml'], 'META-INF/container.xml');
+  const containerXml = archive.read('META-INF/container.xml');
+  if (!containerXml) throw new NotAnEpub('no META-INF/container.xml');
+  const container = parseXml(containerXml, 'META-INF/container.xml');
   const rootfiles = Array.from(container.getElementsByTagName('rootfile'));
   const root = rootfiles.find((r) => r.getAttribute('media-type') === 'application/oebps-package+xml') ?? rootfiles[0];
   const opfPath = root?.getAttribute('full-path');
-  if (!opfPath || !names.has(opfPath)) throw new NotAnEpub('its container names no package document that the archive holds');
-  const opf = parseXml(entries(archive, new Set([opfPath]), MAX_XML_BYTES)[opfPath], opfPath);
+  if (!opfPath || !archive.has(opfPath)) throw new NotAnEpub('its container names no package document that the archive holds');
+  return { archive, opfPath, opf: parseXml(archive.read(opfPath)!, opfPath) };
+}
 
+/** The spine's manifest items in reading order (undefined where an itemref names no item). */
+function spineItems(opf: Document): (Element | undefined)[] {
+  const manifest = new Map(elements(opf, OPF, 'item').map((i) => [i.getAttribute('id') ?? '', i]));
+  return elements(opf, OPF, 'itemref').map((r) => manifest.get(r.getAttribute('idref') ?? ''));
+}
+
+/** The book's own cover, when it is a picture fit to serve; otherwise why not. */
+function coverOf(archive: Archive, opfPath: string, opf: Document): Pick<EpubInfo, 'cover' | 'coverProblem'> {
+  const item = coverItem(opf);
+  const coverPath = item ? entryOf(opfPath, item.getAttribute('href') ?? '') : undefined;
+  if (!coverPath || !archive.has(coverPath)) return {};
+  let bytes: Uint8Array;
+  try {
+    bytes = archive.read(coverPath, MAX_COVER_BYTES)!;
+  } catch (error) {
+    return { coverProblem: (error as Error).message };
+  }
+  const picture = checkPicture(bytes);
+  return 'problem' in picture ? { coverProblem: picture.problem } : { cover: { bytes, ext: picture.ext } };
+}
+
+/**
+ * Reads an EPUB file's package document: title, authors, year, description and the cover
+ * picture. Throws NotAnEpub when the file is not a ZIP archive with the EPUB media type, a
+ * container naming a package document, and a package with a title and a readable spine, or
+ * when its title or authors are too long to be a book's.
+ */
+export function readEpub(zip: Uint8Array): EpubInfo {
+  const { archive, opfPath, opf } = openPackage(zip);
   const title = text(elements(opf, DC, 'title')[0]);
   if (!title) throw new NotAnEpub('its package document has no title');
-  const manifest = new Map(elements(opf, OPF, 'item').map((i) => [i.getAttribute('id') ?? '', i]));
-  const spine = elements(opf, OPF, 'itemref').map((r) => manifest.get(r.getAttribute('idref') ?? ''));
-  if (spine.length === 0 || spine.some((item) => !item || !names.has(entryOf(opfPath, item.getAttribute('href') ?? '')))) {
+  if (title.length > MAX_TITLE) throw new NotAnEpub(`its title is ${title.length} characters long, more than ${MAX_TITLE}`);
+  const author = elements(opf, DC, 'creator').map(text).filter(Boolean).join(', ');
+  if (author.length > MAX_AUTHOR) throw new NotAnEpub(`its authors take ${author.length} characters, more than ${MAX_AUTHOR}`);
+  const spine = spineItems(opf);
+  if (spine.length === 0 || spine.some((item) => !item || !archive.has(entryOf(opfPath, item.getAttribute('href') ?? '')))) {
     throw new NotAnEpub('its spine is empty or names files the archive does not hold');
   }
 
   const date = elements(opf, DC, 'date').map(text).find((d) => /\d{4}/.test(d));
-  const info: EpubInfo = {
+  const description = plainText(text(elements(opf, DC, 'description')[0]));
+  return {
     title,
-    author: elements(opf, DC, 'creator').map(text).filter(Boolean).join(', '),
+    author,
     year: date ? Number(/\d{4}/.exec(date)![0]) : undefined,
-    description: plainText(text(elements(opf, DC, 'description')[0])),
+    description: description.slice(0, MAX_DESCRIPTION),
+    ...(description.length > MAX_DESCRIPTION ? { descriptionCut: true } : {}),
+    ...coverOf(archive, opfPath, opf),
   };
-  const item = coverItem(opf);
-  const coverPath = item ? entryOf(opfPath, item.getAttribute('href') ?? '') : undefined;
-  if (coverPath && names.has(coverPath)) {
-    const bytes = entries(archive, new Set([coverPath]), MAX_COVER_BYTES)[coverPath];
-    const kind = bytes && PICTURES.find((p) => p.matches(bytes));
-    if (kind) info.cover = { bytes, ext: kind.ext };
+}
+
+/** A chapter of the spine as its markup, and whether that is XHTML (else HTML). */
+export interface SpineChapter {
+  markup: string;
+  xhtml: boolean;
+}
+
+/**
+ * The first `max` text documents of the spine, each at most `cap` bytes unpacked, for the
+ * online reading page; a chapter that cannot be read is left out.
+ */
+export function spineChapters(zip: Uint8Array, max: number, cap: number): { chapters: SpineChapter[]; total: number } {
+  const { archive, opfPath, opf } = openPackage(zip);
+  const texts = spineItems(opf).filter((item): item is Element => !!item && /html/.test(item.getAttribute('media-type') ?? ''));
+  const chapters: SpineChapter[] = [];
+  for (const item of texts.slice(0, max)) {
+    try {
+      const bytes = archive.read(entryOf(opfPath, item.getAttribute('href') ?? ''), cap);
+      if (bytes) chapters.push({ markup: new TextDecoder('utf-8').decode(bytes), xhtml: item.getAttribute('media-type') === 'application/xhtml+xml' });
+    } catch (error) {
+      if (!(error instanceof NotAnEpub)) throw error;
+    }
   }
-  return info;
+  return { chapters, total: texts.length };
 }

@@ -7,6 +7,13 @@ import { coverPng } from './pictures';
 // Small real EPUB files for the import's tests and journeys: EPUB 3 as the seed builds it, and
 // EPUB 2 in the older form (an NCX table of contents, the cover named by a meta element).
 
+/** The smallest well-formed JPEG file: a header, a 3 x 2 frame, one scan and its end. */
+export const SAMPLE_JPEG = Uint8Array.from([
+  0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0,
+  0xff, 0xc0, 0, 11, 8, 0, 2, 0, 3, 1, 1, 0x11, 0,
+  0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0, 0x12, 0x34, 0xff, 0x00, 0x56, 0xff, 0xd9,
+]);
+
 const chapter = (title: string, text: string) => [{ title, paragraphs: [text, `${text} ${text}`] }];
 
 export function sampleEpub3(title: string, author: string, year: number, withCover: boolean): Uint8Array {

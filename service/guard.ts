@@ -85,45 +85,94 @@ export const PREFLIGHT_HEADERS = {
 
 /**
  * The client's address. Behind a reverse proxy every socket comes from the proxy, so with
- * `trustProxy` the last X-Forwarded-For entry (the one the proxy itself added) is taken.
+ * `trustProxy` the last X-Forwarded-For entry (the one the proxy itself added) is taken; without
+ * it the header is the client's own text and is ignored.
  */
 export function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
   const socket = req.socket.remoteAddress ?? 'unknown';
   if (!trustProxy) return socket;
   const forwarded = req.headers['x-forwarded-for'];
   const list = (Array.isArray(forwarded) ? forwarded.join(',') : forwarded ?? '').split(',').map((s) => s.trim()).filter(Boolean);
-  return list.length > 0 ? list[list.length - 1] : socket;
+  return list.length > 0 ? list[list.length - 1].slice(0, 64) : socket;
 }
 
-/** At most `limit` events per key in any `windowMs`; keys with no recent events are dropped. */
+/** The eight 16-bit groups of an IPv6 address (a zone and an IPv4 tail allowed). */
+function ipv6Groups(address: string): number[] {
+  const bare = address.split('%')[0];
+  const [head, tail] = bare.includes('::') ? bare.split('::') : [bare, undefined];
+  const groups = (part: string | undefined) =>
+    (part ? part.split(':') : []).flatMap((g) => {
+      if (!g.includes('.')) return [parseInt(g, 16)];
+      const [a, b, c, d] = g.split('.').map(Number);
+      return [(a << 8) | b, (c << 8) | d];
+    });
+  const front = groups(head);
+  const back = groups(tail);
+  return tail === undefined ? front : [...front, ...new Array<number>(8 - front.length - back.length).fill(0), ...back];
+}
+
+/**
+ * The key a client is counted under: its IPv4 address (also when written as an IPv4-mapped IPv6
+ * address), or the /64 network of its IPv6 address, since one subscriber usually holds a whole /64.
+ */
+export function addressKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (isIP(address.split('%')[0]) !== 6) return address;
+  return `${ipv6Groups(address).slice(0, 4).map((g) => g.toString(16)).join(':')}::/64`;
+}
+
+/**
+ * At most `limit` events per key in a window of `windowMs` that starts at the key's first event.
+ * Each call costs the same however many keys are known: the keys wait in a queue in the order
+ * their windows started, so expired ones leave from its front, and past `maxKeys` the oldest
+ * window goes first, which keeps the memory bounded under a flood of addresses.
+ */
 export class RateLimit {
-  private readonly events = new Map<string, number[]>();
+  private readonly windows = new Map<string, { start: number; count: number }>();
+  private queue: string[] = [];
+  private head = 0;
 
   constructor(
     readonly limit: number,
     readonly windowMs: number,
     private readonly now: () => number,
+    readonly maxKeys = 100_000,
   ) {}
 
   /** Counts one event for `key` unless the key is at its limit; tells whether it was allowed. */
   take(key: string): boolean {
     const now = this.now();
-    const recent = (this.events.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (recent.length >= this.limit) {
-      this.events.set(key, recent);
-      return false;
+    while (this.windows.size > 0 && now - this.windows.get(this.queue[this.head])!.start >= this.windowMs) this.dropOldest();
+    let window = this.windows.get(key);
+    if (!window) {
+      if (this.windows.size >= this.maxKeys) this.dropOldest();
+      this.windows.set(key, (window = { start: now, count: 0 }));
+      this.queue.push(key);
     }
-    recent.push(now);
-    this.events.set(key, recent);
-    if (this.events.size > 10_000) this.prune(now);
+    if (window.count >= this.limit) return false;
+    window.count += 1;
     return true;
   }
 
-  clear(): void {
-    this.events.clear();
+  /** Keys with a window still open. */
+  get size(): number {
+    return this.windows.size;
   }
 
-  private prune(now: number): void {
-    for (const [key, times] of this.events) if (times.every((t) => now - t >= this.windowMs)) this.events.delete(key);
+  clear(): void {
+    this.windows.clear();
+    this.queue = [];
+    this.head = 0;
+  }
+
+  private dropOldest(): void {
+    this.windows.delete(this.queue[this.head]);
+    this.head += 1;
+    // The queue is cut once its spent front is the larger half, so each key is copied O(1) times.
+    if (this.head > 1024 && this.head * 2 > this.queue.length) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
+    }
   }
 }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { utf8NamesBook } from '../e2e/reader.books';
 import { buildEpub } from './epub';
-import { sampleEpub2, sampleEpub3, SAMPLE_BOOKS, writeSampleLibrary } from './epub.samples';
+import { sampleEpub2, sampleEpub3, SAMPLE_BOOKS, SAMPLE_JPEG, writeSampleLibrary } from './epub.samples';
 import { NotAnEpub, readEpub } from './epub.read';
 import { commandSender, hookSender } from './sender';
 import { startTestService, type TestService } from './testing';
@@ -38,8 +38,7 @@ describe('reading an EPUB package document', () => {
   });
 
   it('gives the description as plain text and the cover kind by its bytes, not its declared type', () => {
-    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
-    const info = readEpub(buildEpub({ identifier: 'x', title: 'T', author: 'A', language: 'en', year: 1999, description: '<p>One &amp; <b>two</b></p>', chapters: [{ title: 'c', paragraphs: ['p'] }], cover: jpeg }));
+    const info = readEpub(buildEpub({ identifier: 'x', title: 'T', author: 'A', language: 'en', year: 1999, description: '<p>One &amp; <b>two</b></p>', chapters: [{ title: 'c', paragraphs: ['p'] }], cover: SAMPLE_JPEG }));
     expect(info.description).toBe('One & two');
     expect(info.cover?.ext).toBe('jpg');
   });
@@ -169,7 +168,7 @@ describe('importing a library', () => {
     );
     const run = await cli(t.dataDir, 'import-students', csv);
     expect(run.out).toContain('Refused line 3: no department with code "NOPE"');
-    expect(run.out).toContain('Refused line 4: the nre is empty, has blanks or is longer than 64 characters');
+    expect(run.out).toContain('Refused line 4: the nre "has blank" is not 10 ASCII digits, as the university gives them (2019010001)');
     expect(run.out).toContain('2 students added, 0 updated, 2 refused');
     const auth = (await t.call({ views: 'vwusers', task: 'userauth', nre: '2024990003' })).body;
     expect(auth.res).toBe(true);

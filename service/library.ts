@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { CATEGORIES } from './catalogue';
-import { NotAnEpub, readEpub } from './epub.read';
+import { MAX_DESCRIPTION, NotAnEpub, readEpub } from './epub.read';
 import { coverFileName, filePath, imagePath, writeFacultyPicture, writeGeneratedCover } from './seed';
 import { fold, type Store } from './store';
 
@@ -13,6 +13,10 @@ import { fold, type Store } from './store';
 /** A file larger than this is not read into memory to be checked. */
 const MAX_EPUB_BYTES = 500 * 1024 * 1024;
 const DEFAULT_CATEGORY = CATEGORIES[0];
+
+/** The university's registration numbers: year, faculty and a running number, as 2019010001. */
+const NRE_DIGITS = 10;
+const NRE_FORM = new RegExp(`^[0-9]{${NRE_DIGITS}}$`);
 
 export type Say = (line: string) => void;
 
@@ -138,7 +142,11 @@ export class Library {
       this.store.text.add(bookId, bytes);
       return bookId;
     })();
-    say(`Added ${shown} as book ${id}: "${info.title}"${info.author ? ` by ${info.author}` : ''}${info.cover ? '' : ' (no cover in the file; a made one is shown)'}`);
+    const notes = [
+      ...(info.coverProblem ? [`its cover was not taken: ${info.coverProblem}; a made one is shown`] : info.cover ? [] : ['no cover in the file; a made one is shown']),
+      ...(info.descriptionCut ? [`its description is cut to ${MAX_DESCRIPTION} characters`] : []),
+    ];
+    say(`Added ${shown} as book ${id}: "${info.title}"${info.author ? ` by ${info.author}` : ''}${notes.length > 0 ? ` (${notes.join('; ')})` : ''}`);
     return 'added';
   }
 
@@ -153,8 +161,8 @@ export class Library {
 
   /**
    * Adds or updates students from a CSV file with the columns of the student record: nre,
-   * nama_mahasiswa, kode_jurusan (or idjurusan), msisdn, email. A bad row is refused with its
-   * line number; the others go in.
+   * nama_mahasiswa, kode_jurusan (or idjurusan), msisdn, email. A bad row, or a second row of
+   * the same NRE, is refused with its line number; the others go in.
    */
   importStudents(csvFile: string, say: Say): ImportTally {
     const tally: ImportTally = { added: 0, skipped: 0, refused: 0 };
@@ -164,33 +172,36 @@ export class Library {
       `INSERT INTO mahasiswa (nre, nama, idjurusan, msisdn, email) VALUES (@nre, @nama, @idjurusan, @msisdn, @email)
        ON CONFLICT(nre) DO UPDATE SET nama = excluded.nama, idjurusan = excluded.idjurusan, msisdn = excluded.msisdn, email = excluded.email`,
     );
+    const seen = new Map<string, number>();
     this.db.transaction(() => {
-      rows.forEach((row, i) => {
-        const line = i + 2;
+      for (const { line, row } of rows) {
         const nre = row.nre ?? '';
         const department = (row.kode_jurusan
           ? this.db.prepare('SELECT id FROM jurusan WHERE kode = ?').get(row.kode_jurusan)
           : /^\d+$/.test(row.idjurusan ?? '')
             ? this.db.prepare('SELECT id FROM jurusan WHERE id = ?').get(Number(row.idjurusan))
             : undefined) as { id: number } | undefined;
-        const problem = !/^\S{1,64}$/.test(nre)
-          ? 'the nre is empty, has blanks or is longer than 64 characters'
-          : !row.nama_mahasiswa || row.nama_mahasiswa.length > 200
-            ? 'the name is empty or longer than 200 characters'
-            : !department
-              ? `no department with code "${row.kode_jurusan ?? row.idjurusan ?? ''}"`
-              : (row.msisdn ?? '').length > 32 || (row.email ?? '').length > 200
-                ? 'the msisdn or email is too long'
-                : undefined;
+        const problem = !NRE_FORM.test(nre)
+          ? `the nre "${printable(nre)}" is not ${NRE_DIGITS} ASCII digits, as the university gives them (2019010001)`
+          : seen.has(nre)
+            ? `the nre ${nre} is already on line ${seen.get(nre)}`
+            : !row.nama_mahasiswa || row.nama_mahasiswa.length > 200
+              ? 'the name is empty or longer than 200 characters'
+              : !department
+                ? `no department with code "${row.kode_jurusan ?? row.idjurusan ?? ''}"`
+                : (row.msisdn ?? '').length > 32 || (row.email ?? '').length > 200
+                  ? 'the msisdn or email is too long'
+                  : undefined;
+        if (!seen.has(nre)) seen.set(nre, line);
         if (problem) {
           say(`Refused line ${line}: ${problem}`);
           tally.refused += 1;
-          return;
+          continue;
         }
         const existed = this.db.prepare('SELECT 1 FROM mahasiswa WHERE nre = ?').get(nre) !== undefined;
         upsert.run({ nre, nama: row.nama_mahasiswa, idjurusan: department!.id, msisdn: row.msisdn ?? '', email: row.email ?? '' });
         tally[existed ? 'skipped' : 'added'] += 1;
-      });
+      }
       // A university's own catalogue counts its students; the demo keeps its made-up numbers.
       if (this.store.isLibrary()) {
         this.db.exec('UPDATE jurusan SET totalstudents = (SELECT COUNT(*) FROM mahasiswa m WHERE m.idjurusan = jurusan.id)');
@@ -292,30 +303,48 @@ function placesInCsv(csvFile: string, say: Say, tally: ImportTally): Placement[]
     return [];
   }
   const places: Placement[] = [];
-  rows.forEach((row, i) => {
+  for (const { line, row } of rows) {
     if (!row.file || !row.faculty || !row.department) {
-      say(`Refused line ${i + 2}: file, faculty and department are all needed`);
+      say(`Refused line ${line}: file, faculty and department are all needed`);
       tally.refused += 1;
-      return;
+      continue;
     }
     places.push({ file: resolve(dirname(csvFile), row.file), faculty: row.faculty, department: row.department, category: row.category });
-  });
+  }
   return places;
 }
 
-/** The rows of a CSV file with a header line, cells trimmed; undefined (and said why) when it cannot be used. */
-function readCsv(file: string, needed: string[], say: Say): Record<string, string>[] | undefined {
-  let rows: Record<string, string>[];
+const LINE_BREAK = /\r\n|\r|\n/g;
+const lineBreaks = (text: string) => text.match(LINE_BREAK)?.length ?? 0;
+
+/**
+ * The rows of a CSV file with a header line, cells trimmed, each with the line it starts on (a
+ * quoted cell may hold line breaks, so rows and lines differ); undefined (and said why) when the
+ * file cannot be used.
+ */
+function readCsv(file: string, needed: string[], say: Say): { line: number; row: Record<string, string> }[] | undefined {
+  let records: { record: string[]; raw: string }[];
   try {
-    rows = parse(readFileSync(file), { columns: (h: string[]) => h.map((c) => c.trim().toLowerCase()), bom: true, skip_empty_lines: true, trim: true, relax_column_count: true });
+    records = parse(readFileSync(file), { raw: true, bom: true, skip_empty_lines: true, trim: true, relax_column_count: true }) as unknown as typeof records;
   } catch (error) {
     say(`Refused ${basename(file)}: not a readable CSV file (${(error as Error).message.split('\n')[0]})`);
     return undefined;
   }
-  const missing = needed.filter((c) => rows.length > 0 && !(c in rows[0]));
+  const [header, ...body] = records;
+  const columns = (header?.record ?? []).map((c) => c.trim().toLowerCase());
+  const missing = needed.filter((c) => body.length > 0 && !columns.includes(c));
   if (missing.length > 0) {
     say(`Refused ${basename(file)}: its header lacks the column${missing.length > 1 ? 's' : ''} ${missing.join(', ')}`);
     return undefined;
   }
-  return rows;
+  // Each record's raw text runs from the end of the one before it, skipped blank lines included.
+  let line = 1 + lineBreaks(header?.raw ?? '');
+  return body.map(({ record, raw }) => {
+    const start = line + (/^[\r\n]+/.exec(raw)?.[0].match(LINE_BREAK)?.length ?? 0);
+    line += lineBreaks(raw);
+    return { line: start, row: Object.fromEntries(columns.map((c, i) => [c, record[i]]).filter(([, v]) => v !== undefined)) };
+  });
 }
+
+/** A cell as it can be shown on one line. */
+const printable = (text: string) => JSON.stringify(text.slice(0, 40)).slice(1, -1);

@@ -16,7 +16,9 @@ Options:
   --web DIR           exported web build to serve at / (default dist)
   --production        for a real deployment behind HTTPS (also NODE_ENV=production): no development controls,
                       no demo catalogue, codes only through the sender; needs --public-base and a sender
-  --public-base URL   scheme, host and port that clients reach, e.g. https://library.example.edu (PUBLIC_BASE)
+  --public-base URL   scheme, host and port that clients reach, e.g. https://library.example.edu (PUBLIC_BASE);
+                      https only in production, unless --plain-http
+  --plain-http        production on a private network without TLS: allow an http public base
   --code-command P    program run for each new code, with OTP_CODE, OTP_NRE, OTP_NAME, OTP_MSISDN, OTP_EMAIL set
   --code-hook URL     address that each new code is POSTed to as JSON {nre, name, msisdn, email, code}
   --trust-proxy       take the client address from the reverse proxy's X-Forwarded-For
@@ -44,6 +46,7 @@ const { values, positionals } = parseArgs({
     web: { type: 'string' },
     production: { type: 'boolean', default: false },
     'public-base': { type: 'string' },
+    'plain-http': { type: 'boolean', default: false },
     'code-command': { type: 'string' },
     'code-hook': { type: 'string' },
     'trust-proxy': { type: 'boolean', default: false },
@@ -139,6 +142,7 @@ async function serve(): Promise<void> {
     charset: !values['no-charset'],
     seedBooks: whole(values['seed-books'] ?? process.env.SEED_BOOKS, '--seed-books'),
     publicBase: values['public-base'] ?? process.env.PUBLIC_BASE,
+    plainHttp: values['plain-http'],
     sendCode: hook ? hookSender(hook) : program ? commandSender(program) : undefined,
     trustProxy: values['trust-proxy'],
     sessionDays: whole(values['session-days'], '--session-days'),

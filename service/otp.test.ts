@@ -44,15 +44,18 @@ describe('one-time codes', () => {
     expect(codes.verify('2019010001', code)).toBe('none');
   });
 
-  it('start afresh with a new code, which replaces the old one', () => {
-    const { codes } = book();
+  it('are sent again while pending, with the tries already used, and renewed once expired', () => {
+    const { codes, advance } = book();
     const first = codes.issue('2019010001');
-    for (let i = 0; i < MAX_WRONG_TRIES - 1; i++) codes.verify('2019010001', wrong(first));
-    const second = codes.issue('2019010001');
-    expect(codes.verify('2019010001', wrong(second))).toBe('wrong');
-    if (first !== second) expect(codes.verify('2019010001', first)).toBe('wrong');
-    expect(codes.verify('2019010001', second)).toBe('accepted');
-    expect(codes.last('2019010001')).toBe(second);
+    expect(codes.verify('2019010001', wrong(first))).toBe('wrong');
+    expect(codes.issue('2019010001')).toBe(first);
+    for (let i = 0; i < MAX_WRONG_TRIES - 2; i++) expect(codes.verify('2019010001', wrong(first))).toBe('wrong');
+    expect(codes.verify('2019010001', wrong(first))).toBe('exhausted');
+    codes.issue('2019010001');
+    advance(CODE_LIFETIME_MS);
+    const renewed = codes.issue('2019010001');
+    expect(codes.verify('2019010001', renewed)).toBe('accepted');
+    expect(codes.last('2019010001')).toBe(renewed);
   });
 
   it.each([

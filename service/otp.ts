@@ -28,8 +28,14 @@ export class CodeBook {
 
   constructor(private readonly now: () => number) {}
 
-  /** Issues a fresh code for `nre`; any earlier one stops working. */
+  /**
+   * The code to send to `nre`: the one still pending, with its tries as they stand, or else a
+   * fresh one. Whoever asks, the code only ever goes to the student, so a request by someone
+   * else never voids the code the student is about to type.
+   */
   issue(nre: string): string {
+    const live = this.pending.get(nre);
+    if (live && this.now() < live.expiresAt) return live.code;
     const code = newCode();
     this.pending.set(nre, { code, expiresAt: this.now() + CODE_LIFETIME_MS, wrongTries: 0 });
     this.lastSent.set(nre, code);

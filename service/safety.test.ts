@@ -189,8 +189,8 @@ describe('saveBookmark', () => {
     expect(res.body.error).toEqual(expect.any(String));
   });
 
-  it('refuses an unknown student or book without counting', async () => {
-    expect((await save(params('2', { nre: '9999999999' }))).body).toEqual({ res: false, msgerr: 'Estudante la rejista.' });
+  it('refuses an unknown book, and keeps nothing for an unknown student', async () => {
+    expect((await save(params('2', { nre: '9999999999' }))).body).toEqual({ res: true });
     expect((await save(params('999999'))).body).toEqual({ res: false, msgerr: 'Livru la existe.' });
     expect(await rows()).toEqual([]);
   });

@@ -46,3 +46,23 @@ export function hookSender(url: string): CodeSender {
 export function consoleSender(log: (line: string) => void): CodeSender {
   return async (d) => log(`One-time code for NRE ${d.nre}: ${d.code}`);
 }
+
+/** A phone number with all but its last three digits hidden. */
+export function maskPhone(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  return `${'*'.repeat(Math.max(0, digits.length - 3))}${digits.slice(-3)}`;
+}
+
+/**
+ * Why a delivery failed, fit for the log: a gateway's own message may repeat what it was given,
+ * so the code is taken out and any long run of digits (a phone number, in whatever form) masked.
+ */
+export function failureText(error: unknown, delivery: CodeDelivery): string {
+  const text = (error instanceof Error ? error.message : String(error)).slice(0, 500);
+  return text
+    .split(delivery.code)
+    .join('[code]')
+    .replace(/\+?\d(?:[\s().-]{0,2}\d){6,}/g, maskPhone)
+    .replace(/\s+/g, ' ')
+    .trim();
+}

@@ -1,16 +1,16 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { answer, type ApiContext } from './api';
 import { resolveInside, sendFile } from './content';
-import { clientAddress, corsHeaders, devRequestProblem, hostName, isJsonContentType, isLocalNetworkName, PREFLIGHT_HEADERS, RateLimit } from './guard';
+import { addressKey, clientAddress, corsHeaders, devRequestProblem, hostName, isJsonContentType, isLocalNetworkName, PREFLIGHT_HEADERS, RateLimit } from './guard';
 import { BODY_LIMIT, HttpError, isLoopback, parseJsonObject, readBody, sendJson, SESSION_BODY_LIMIT } from './http';
 import { CodeBook } from './otp';
-import { readingPage } from './reading';
+import { readingPageOf } from './reading';
 import { sendWebFile, warmWebDir } from './static';
-import { webBuildHeaders } from './webheaders';
+import { readingPageHeaders, webBuildHeaders } from './webheaders';
 import { contentDir, openCatalogue } from './seed';
-import { consoleSender, type CodeSender } from './sender';
+import { consoleSender, failureText, type CodeSender } from './sender';
 import { bearerToken, SESSION_LIMITS, Sessions } from './sessions';
 import { openSyncDatabase, SyncStore } from './sync';
 import type { AppInfo, Store, StudentRow } from './store';
@@ -38,13 +38,20 @@ export interface ServiceOptions {
   seedBooks?: number;
   /** Scheme, host and port for the addresses in answers; by default the request's own Host. */
   publicBase?: string;
+  /** Production only: allow an http public base, for a private network without TLS. */
+  plainHttp?: boolean;
   now?: () => number;
   log?: (line: string) => void;
   /** Behind a reverse proxy: take the client's address from the proxy's X-Forwarded-For entry. */
   trustProxy?: boolean;
-  /** New codes per NRE and per client address within `codeWindowMs`. */
-  codesPerNre?: number;
+  /**
+   * Within `codeWindowMs`: code requests per client address, codes per client and NRE, codes per
+   * NRE whoever asks, and bookmark reports per client address.
+   */
   codesPerAddress?: number;
+  codesPerRequester?: number;
+  codesPerNre?: number;
+  bookmarksPerAddress?: number;
   codeWindowMs?: number;
   /** Time-outs for slow clients and the most connections open at once. */
   connections?: Partial<typeof CONNECTION_LIMITS>;
@@ -52,10 +59,36 @@ export interface ServiceOptions {
   sessionDays?: number;
 }
 
-/** A request's headers and its whole body must arrive in time; an idle kept-alive connection is closed soon. */
-export const CONNECTION_LIMITS = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000, maxConnections: 256 };
+/**
+ * A request's headers and its whole body must arrive in time; an idle kept-alive connection is
+ * closed soon, and so is one whose answer makes no progress for `stallMs` (a client that stopped
+ * reading). One client address (an IPv6 /64) holds at most `perAddress` of the connections; a
+ * kept-alive connection is closed after `requestsPerConnection` answers.
+ */
+export const CONNECTION_LIMITS = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+  stallMs: 30_000,
+  maxConnections: 256,
+  perAddress: 64,
+  requestsPerConnection: 1000,
+};
 
-export const CODE_LIMITS = { perNre: 5, perAddress: 30, windowMs: 15 * 60 * 1000 };
+export const CODE_LIMITS = { perAddress: 30, perRequester: 5, perNre: 40, bookmarksPerAddress: 600, windowMs: 15 * 60 * 1000 };
+
+/** What a connection over its address's share hears before it is closed. */
+const BUSY_BODY = JSON.stringify({ error: 'too many connections from this address' });
+const BUSY_ANSWER = [
+  'HTTP/1.1 503 Service Unavailable',
+  'Content-Type: application/json; charset=utf-8',
+  'X-Content-Type-Options: nosniff',
+  'Retry-After: 10',
+  'Connection: close',
+  `Content-Length: ${BUSY_BODY.length}`,
+  '',
+  BUSY_BODY,
+].join('\r\n');
 
 export interface RunningService {
   url: string;
@@ -83,8 +116,11 @@ function requestBase(req: IncomingMessage, publicBase: string | undefined, port:
   return `http://${host && HOST_HEADER.test(host) && isLocalNetworkName(hostName(host)) ? host : `localhost:${port}`}`;
 }
 
-/** The configured public base as scheme, host and port; production may not go without one. */
-export function publicBaseOf(value: string | undefined, production: boolean): string | undefined {
+/**
+ * The configured public base as scheme, host and port; production may not go without one, and
+ * takes https only, unless `plainHttp` says the service is reached on a private network.
+ */
+export function publicBaseOf(value: string | undefined, production: boolean, plainHttp = false): string | undefined {
   if (!value) {
     if (production) throw new Error('production needs the public base address of the service (--public-base https://library.example.edu)');
     return undefined;
@@ -95,10 +131,14 @@ export function publicBaseOf(value: string | undefined, production: boolean): st
   } catch {
     throw new Error(`the public base address is not an address: ${value}`);
   }
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash || url.username) {
-    throw new Error(`the public base address must be scheme, host and port: ${value}`);
+  const bare = /^[a-z]+:\/\/[^/?#@]+\/?$/i.test(value.trim());
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || !bare || url.username || url.password) {
+    throw new Error(`the public base address must be scheme, host and port only: ${value}`);
   }
-  return url.toString().replace(/\/+$/, '');
+  if (production && url.protocol === 'http:' && !plainHttp) {
+    throw new Error(`production takes an https public base address (--plain-http allows http on a private network): ${value}`);
+  }
+  return url.origin;
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
@@ -106,7 +146,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const now = options.now ?? Date.now;
   const production = options.production ?? false;
   const charset = options.charset ?? true;
-  const publicBase = publicBaseOf(options.publicBase, production);
+  const publicBase = publicBaseOf(options.publicBase, production, options.plainHttp);
   if (production && !options.sendCode) throw new Error('production needs a code sender (--code-command PROGRAM or --code-hook URL)');
   const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const webDir = resolve(options.webDir ?? join(PROJECT_ROOT, 'dist'));
@@ -121,8 +161,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const codes = new CodeBook(now);
   const windowMs = options.codeWindowMs ?? CODE_LIMITS.windowMs;
   const limits = {
-    perNre: new RateLimit(options.codesPerNre ?? CODE_LIMITS.perNre, windowMs, now),
     perAddress: new RateLimit(options.codesPerAddress ?? CODE_LIMITS.perAddress, windowMs, now),
+    perRequester: new RateLimit(options.codesPerRequester ?? CODE_LIMITS.perRequester, windowMs, now),
+    perNre: new RateLimit(options.codesPerNre ?? CODE_LIMITS.perNre, windowMs, now),
+    bookmarks: new RateLimit(options.bookmarksPerAddress ?? CODE_LIMITS.bookmarksPerAddress, windowMs, now),
   };
   const syncDb = openSyncDatabase(dataDir);
   const sessions = new Sessions(syncDb, now, options.sessionDays === undefined ? SESSION_LIMITS.lifetimeMs : options.sessionDays * 24 * 60 * 60 * 1000);
@@ -135,7 +177,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const sendCode = (student: StudentRow, code: string) => {
     const delivery = { nre: student.nre, name: student.nama_mahasiswa, msisdn: student.msisdn, email: student.email, code };
     for (const send of senders) {
-      send(delivery).catch((error: unknown) => log(`Could not send the code for NRE ${student.nre}: ${error instanceof Error ? error.message : String(error)}`));
+      send(delivery).catch((error: unknown) => log(`Could not send the code for NRE ${student.nre}: ${failureText(error, delivery)}`));
     }
   };
 
@@ -152,7 +194,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       store,
       codes,
       limits,
-      client: clientAddress(req, options.trustProxy ?? false),
+      client: addressKey(clientAddress(req, options.trustProxy ?? false)),
       base: requestBase(req, publicBase, port),
       now,
       httpValid: switches.httpValid,
@@ -199,8 +241,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         resetState(store, codes, switches);
         sessions.clear();
         sync.clear();
-        limits.perNre.clear();
-        limits.perAddress.clear();
+        for (const limit of Object.values(limits)) limit.clear();
         return sendJson(res, 200, { reset: true });
     }
     throw new HttpError(404, 'not found');
@@ -219,9 +260,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const page = /^\/ovkaepub\/read\/(\d+)\.html$/.exec(path);
     if (page) {
       const book = store.book(Number(page[1]));
-      if (!book) return false;
-      const html = Buffer.from(readingPage(book), 'utf8');
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': html.length });
+      const file = book && resolveInside(join(content, 'files'), book.epubfile);
+      const html = book && file && readingPageOf(book, file);
+      if (!html) return false;
+      const host = req.headers.host;
+      const devHost = !production && host && HOST_HEADER.test(host) && isLocalNetworkName(hostName(host)) ? host.replace(/:\d+$/, '') : undefined;
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': html.length, ...readingPageHeaders(production, devHost) });
       res.end(req.method === 'HEAD' ? undefined : html);
       return true;
     }
@@ -230,9 +274,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   async function web(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const file = resolveInside(webDir, decodeURIComponent(url.pathname));
-    if (url.pathname !== '/' && (await sendWebFile(req, res, file, webBuildHeaders(url.pathname, options.publicBase)))) return;
+    if (url.pathname !== '/' && (await sendWebFile(req, res, file, webBuildHeaders(url.pathname, publicBase)))) return;
     // Any other address is the app's: it reads the address itself.
-    if (await sendWebFile(req, res, join(webDir, 'index.html'), webBuildHeaders('/index.html', options.publicBase))) return;
+    if (await sendWebFile(req, res, join(webDir, 'index.html'), webBuildHeaders('/index.html', publicBase))) return;
     throw new HttpError(404, `no web build in ${webDir}: export it with "npx expo export --platform web"`);
   }
 
@@ -265,6 +309,30 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }
 
   const timeouts = { ...CONNECTION_LIMITS, ...options.connections };
+  // Each client address holds a fair share of the connections it keeps busy: one waiting for its
+  // first request, or for an answer to go out. A kept-alive connection at rest holds none, so a
+  // browser's pool of idle connections never stands in the way of its next request. Behind a
+  // reverse proxy every connection is the proxy's, which keeps its own limits per client.
+  const busy = new Map<string, number>();
+  const holding = new WeakMap<Socket, string>();
+  const hold = (socket: Socket): boolean => {
+    if (options.trustProxy || holding.has(socket)) return true;
+    const key = addressKey(socket.remoteAddress ?? '');
+    const held = busy.get(key) ?? 0;
+    if (held >= timeouts.perAddress) return false;
+    busy.set(key, held + 1);
+    holding.set(socket, key);
+    return true;
+  };
+  const release = (socket: Socket): void => {
+    const key = holding.get(socket);
+    if (key === undefined) return;
+    holding.delete(socket);
+    const left = (busy.get(key) ?? 1) - 1;
+    if (left > 0) busy.set(key, left);
+    else busy.delete(key);
+  };
+  const answered = new WeakMap<Socket, number>();
   const server = createServer(
     {
       headersTimeout: timeouts.headersMs,
@@ -275,6 +343,19 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       maxHeaderSize: 16 * 1024,
     },
     (req, res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      // The last answer a connection gets says so and the connection is closed after it, so a
+      // client that keeps sending on it learns to reconnect and never gets a refusal.
+      const count = (answered.get(req.socket) ?? 0) + 1;
+      answered.set(req.socket, count);
+      if (count >= timeouts.requestsPerConnection) res.setHeader('Connection', 'close');
+      if (count > timeouts.requestsPerConnection) return void res.destroy();
+      // A connection at rest that comes back when its address's share is full is answered and closed.
+      if (!hold(req.socket)) {
+        res.setHeader('Connection', 'close');
+        return sendJson(res, 503, { error: 'too many connections from this address' }, charset);
+      }
+      res.once('close', () => release(req.socket));
       route(req, res).catch((error: unknown) => {
         const status = error instanceof HttpError ? error.status : error instanceof URIError ? 400 : 500;
         if (status === 500) log(`Error on ${req.method} ${req.url}: ${error instanceof Error ? error.stack : String(error)}`);
@@ -286,7 +367,33 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   );
 
   server.maxConnections = timeouts.maxConnections;
-  server.maxRequestsPerSocket = 1000;
+  server.maxRequestsPerSocket = 0;
+  // An answer the client stopped reading makes no progress: bytes wait to be sent and none leave.
+  // Such a connection is ended, with its send buffer; one waiting on the service itself (a file
+  // being compressed, say) has nothing waiting to be sent and is left alone.
+  const waitingSince = new Map<Socket, number>();
+  server.on('connection', (socket: Socket) => {
+    waitingSince.set(socket, Date.now());
+    socket.on('drain', () => waitingSince.set(socket, Date.now()));
+    socket.once('close', () => waitingSince.delete(socket));
+  });
+  const stallCheck = setInterval(() => {
+    const at = Date.now();
+    for (const [socket, since] of waitingSince) {
+      if (socket.writableLength === 0) waitingSince.set(socket, at);
+      else if (at - since >= timeouts.stallMs) socket.destroy();
+    }
+  }, Math.min(1000, timeouts.stallMs));
+  stallCheck.unref();
+
+  server.on('connection', (socket: Socket) => {
+    if (!hold(socket)) {
+      answered.set(socket, Infinity);
+      socket.end(BUSY_ANSWER);
+      return;
+    }
+    socket.once('close', () => release(socket));
+  });
 
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
@@ -302,6 +409,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     port,
     close: () =>
       new Promise<void>((done) => {
+        clearInterval(stallCheck);
         server.closeAllConnections();
         server.close(() => {
           store.close();

@@ -346,6 +346,8 @@ export class Store {
   /** Title, author or year containing the keyword, ignoring case and accents; the keyword is matched literally. */
   findBooks(keyword: string): BookRow[] {
     const k = fold(keyword) ?? '';
+    // No stored text holds a NUL, and the index would take one as the end of its query.
+    if (k.includes('\0')) return [];
     const indexed = [...k].length >= MIN_INDEXED_KEYWORD;
     const where = indexed
       ? 'buku_cari MATCH @k'

@@ -9,7 +9,8 @@
  * its own, and the reader's rules are its own business).
  */
 export function webBuildHeaders(pathname: string, publicBase?: string): Record<string, string> {
-  const common = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
+  // A page of another site that opened the app gets no handle on its window, nor the app on its opener.
+  const common = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer', 'Cross-Origin-Opener-Policy': 'same-origin' };
   if (pathname === '/reader' || pathname.startsWith('/reader/')) {
     return { ...common, 'Content-Security-Policy': "frame-ancestors 'self'" };
   }
@@ -40,4 +41,21 @@ export function appPolicy(publicBase?: string): string {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/**
+ * The online reading page's headers. It holds nothing but text and its own style, so it may load
+ * nothing, run nothing and, as a sandbox, is an origin of its own that can reach no other page;
+ * only the app may frame it (on the web build; the phones' web view shows it as its own page).
+ * In development the app may come from the Expo web server on another port of the same machine.
+ */
+export function readingPageHeaders(production: boolean, devHost?: string): Record<string, string> {
+  const ancestors = production
+    ? "'self'"
+    : ["'self'", 'http://localhost:*', 'http://127.0.0.1:*', 'http://[::1]:*', ...(devHost ? [`http://${devHost}:*`] : [])].join(' ');
+  return {
+    'Content-Security-Policy': `default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'; sandbox; frame-ancestors ${ancestors}`,
+    'Referrer-Policy': 'no-referrer',
+    'Cache-Control': 'no-cache',
+  };
 }

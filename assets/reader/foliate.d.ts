@@ -93,22 +93,14 @@ declare module 'foliate-js/epub.js' {
 }
 
 declare module 'foliate-js/vendor/zip.js' {
-  export function configure(options: { useWebWorkers: boolean }): void;
+  export function configure(options: { useWebWorkers: boolean; chunkSize?: number }): void;
   export class BlobReader {
     constructor(blob: Blob);
-  }
-  export class TextWriter {
-    private readonly text: true;
-  }
-  export class BlobWriter {
-    private readonly blob: true;
-    constructor(type?: string);
   }
   export interface Entry {
     filename: string;
     uncompressedSize: number;
-    getData(writer: TextWriter): Promise<string>;
-    getData(writer: BlobWriter): Promise<Blob>;
+    getData(writer: WritableStream<Uint8Array<ArrayBuffer>>): Promise<unknown>;
   }
   export class ZipReader {
     constructor(reader: BlobReader, options?: { decodeText?: (bytes: Uint8Array, encoding?: string) => string | undefined });

@@ -1,4 +1,5 @@
 // Small rules of the reader page, apart from foliate so they read on their own.
+import DOMPurify, { type DOMPurify as DOMPurifyI } from 'dompurify'
 import type { TocEntry } from '../../src/platform/reader.protocol'
 import { TEXT_SIZES, type PageTheme } from '../../src/platform/reader.rules'
 import type { Typography } from '../../src/platform/reader.study.protocol'
@@ -7,15 +8,77 @@ import { utf8Name } from '../../src/shared/zip.names'
 
 const XHTML = 'http://www.w3.org/1999/xhtml'
 
-/** Elements that could run, embed or navigate; a book keeps none of them. */
-const DROPPED = 'script, iframe, frame, frameset, embed, applet, base, portal, meta[http-equiv]'
-/** An address that would run code when followed or loaded. */
-const RUNNABLE = /^[\s\u0000-\u001f]*(javascript|vbscript|data\s*:\s*text\/html)/i
+/** The most one entry of a book may unpack to: a chapter's markup, and any other part (a picture, a font). */
+export const ENTRY_CAPS = { text: 32 * 1024 * 1024, part: 64 * 1024 * 1024 }
+export const TOO_LARGE_NOTE = 'This picture is too large to show.'
+
+const XLINK = 'http://www.w3.org/1999/xlink'
+
+/** A link's address that would leave the book: one with a scheme, or another host's path. */
+const LEAVES_BOOK = /^[\s\u0000-\u001f]*([a-z][a-z0-9+.-]*:|[/\\]{2})/i
+/** Addresses a part may load: the page's own blob: and data: copies, and the book's own paths. */
+const LOADABLE = /^(?:(?:blob|data):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i
+
+let purifier: DOMPurifyI | undefined
 
 /**
- * A book document with everything that could run or navigate taken out. A spine item without a
- * body (an SVG or other XML document) is wrapped in an XHTML body, which the paginator needs to
- * lay it out and to move on from it.
+ * DOMPurify over the page's own window, with what a book may keep: its stylesheets, its
+ * language and EPUB semantics, its own links. Links out of the book lose their address, so no
+ * button, modifier, menu or key can open them; no link chooses a window to open in; an animation
+ * that would write an address is dropped.
+ */
+function purify(): DOMPurifyI {
+  if (purifier) return purifier
+  const p = DOMPurify(window)
+  p.addHook('afterSanitizeAttributes', (node) => {
+    const el = node as Element
+    const name = el.localName
+    if (name === 'link' && (!/(^|\s)stylesheet(\s|$)/i.test(el.getAttribute('rel') ?? '') || !/^blob:/i.test(el.getAttribute('href') ?? ''))) {
+      el.remove()
+      return
+    }
+    if ((name === 'set' || name === 'animate') && /href/i.test(el.getAttribute('attributeName') ?? '')) {
+      el.remove()
+      return
+    }
+    el.removeAttribute('target')
+    // A picture's name would stand for a property of its document (document.body, say); a
+    // chapter's ids stay, as its own links and the contents point at them.
+    if (name === 'img') el.removeAttribute('name')
+    if (name === 'a' || name === 'area') {
+      if (LEAVES_BOOK.test(el.getAttribute('href') ?? '')) el.removeAttribute('href')
+      if (LEAVES_BOOK.test(el.getAttributeNS(XLINK, 'href') ?? '')) el.removeAttributeNS(XLINK, 'href')
+    }
+  })
+  return (purifier = p)
+}
+
+const PURIFY_CONFIG = {
+  IN_PLACE: true,
+  WHOLE_DOCUMENT: true,
+  ADD_TAGS: ['link'],
+  ADD_ATTR: ['epub:type', 'xml:lang'],
+  FORBID_TAGS: ['form', 'meta', 'base'],
+  SANITIZE_DOM: false,
+  ALLOWED_URI_REGEXP: LOADABLE,
+}
+
+/**
+ * Processing instructions before the root go: an <?xml-stylesheet?> naming XSLT would have the
+ * frame show the transform's result instead of the chapter. A CSS one is kept.
+ */
+function keepCssInstructionsOnly(doc: Document): void {
+  for (const node of Array.from(doc.childNodes)) {
+    if (node.nodeType === Node.PROCESSING_INSTRUCTION_NODE && !/type\s*=\s*["']text\/css["']/i.test((node as ProcessingInstruction).data)) node.remove()
+  }
+}
+
+/**
+ * A book document cleaned by DOMPurify on the parse the section's frame will make of it: XHTML
+ * as XML, HTML (and XHTML that is not well formed, which foliate then shows as HTML) as HTML.
+ * The page's content security policy stays the second wall. A spine item without a body (an SVG
+ * or other XML document) is wrapped in an XHTML body, which the paginator needs to lay it out and
+ * to move on from it. A part that cannot be cleaned (an XSLT sheet, say) comes out empty.
  */
 export function cleanDocument(text: string, type: string, parser: DOMParser, isSection: boolean): { text: string; type: string } {
   const html = /html/i.test(type) && !/xhtml/i.test(type)
@@ -25,30 +88,26 @@ export function cleanDocument(text: string, type: string, parser: DOMParser, isS
     parsedAs = 'text/html'
     doc = parser.parseFromString(text, parsedAs)
   }
-  for (const el of Array.from(doc.querySelectorAll(DROPPED))) el.remove()
-  // An object's own content is its fallback (a picture with its caption, text): that stays, the
-  // object and its parameters go.
-  for (const el of Array.from(doc.querySelectorAll('object')).reverse()) {
-    for (const param of Array.from(el.children).filter((c) => c.localName === 'param')) param.remove()
-    el.replaceWith(...Array.from(el.childNodes))
-  }
-  for (const el of Array.from(doc.getElementsByTagName('*'))) {
-    for (const attr of Array.from(el.attributes)) {
-      if (/^on/i.test(attr.localName) || RUNNABLE.test(attr.value)) el.removeAttributeNode(attr)
+  let wrapped = false
+  if (parsedAs !== 'text/html') {
+    keepCssInstructionsOnly(doc)
+    const root = doc.documentElement
+    if (isSection && root.localName !== 'html') {
+      wrapped = true
+      doc = parser.parseFromString(
+        `<?xml version="1.0" encoding="UTF-8"?><html xmlns="${XHTML}"><head><title></title></head><body style="margin:0"></body></html>`,
+        'application/xml',
+      )
+      doc.querySelector('body')!.append(doc.importNode(root, true))
     }
-    // <set>/<animate> could write a runnable address into a link.
-    if (/^(set|animate)$/i.test(el.localName) && /href/i.test(el.getAttribute('attributeName') ?? '')) el.remove()
   }
-  const root = doc.documentElement
-  if (isSection && root && root.localName !== 'html') {
-    const serialized = new XMLSerializer().serializeToString(root)
-    return {
-      text: `<?xml version="1.0" encoding="UTF-8"?><html xmlns="${XHTML}"><head><title></title></head><body style="margin:0">${serialized}</body></html>`,
-      type: 'application/xhtml+xml',
-    }
+  try {
+    purify().sanitize(doc.documentElement, { ...PURIFY_CONFIG, PARSER_MEDIA_TYPE: parsedAs === 'text/html' ? 'text/html' : 'application/xhtml+xml' })
+  } catch {
+    return { text: '', type: parsedAs === 'text/html' ? 'text/html' : type }
   }
   if (parsedAs === 'text/html') return { text: `<!DOCTYPE html>${doc.documentElement.outerHTML}`, type: 'text/html' }
-  return { text: new XMLSerializer().serializeToString(doc), type }
+  return { text: `<?xml version="1.0" encoding="UTF-8"?>${new XMLSerializer().serializeToString(doc.documentElement)}`, type: wrapped ? 'application/xhtml+xml' : type }
 }
 
 /** ZIP entry names: valid UTF-8 is read as UTF-8 whatever the flag says; undefined leaves the rest to the ZIP reader (CP437). */

@@ -7,9 +7,9 @@
 // it is shown, so nothing in a book can run, navigate or reach the network.
 import 'foliate-js/view.js'
 import { EPUB } from 'foliate-js/epub.js'
-import { configure as configureZip, ZipReader, BlobReader, TextWriter, BlobWriter, type Entry } from 'foliate-js/vendor/zip.js'
+import { configure as configureZip, ZipReader, BlobReader, type Entry } from 'foliate-js/vendor/zip.js'
 import dyslexicFont from '@fontsource/opendyslexic/files/opendyslexic-latin-400-normal.woff2'
-import { cleanDocument, decodeZipName, foldedText, pageStyles, pageTheme, tocOf, titleOf } from './page.rules'
+import { cleanDocument, decodeZipName, ENTRY_CAPS, foldedText, pageStyles, pageTheme, tocOf, titleOf, TOO_LARGE_NOTE } from './page.rules'
 import { Study, textAfter, type StudyView } from './page.study'
 import { pageStartOf, type Flow, type ReaderMessage, type SearchItem } from '../../src/platform/reader.protocol'
 import { isPageTheme, isTextSize, selectFor, TEXT_SIZES, turnFor, type PageTheme } from '../../src/platform/reader.rules'
@@ -58,11 +58,45 @@ const isZip = async (blob: Blob) => {
   return head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04
 }
 
+/**
+ * Unpacks an entry, at most `cap` bytes of it, whatever its header declares: the inflater stops
+ * at the first piece past the cap, so a small book that would unpack to gigabytes costs no more.
+ */
+async function unpack(entry: Entry, cap: number): Promise<Uint8Array<ArrayBuffer>[] | undefined> {
+  if (entry.uncompressedSize > cap) return undefined
+  const pieces: Uint8Array<ArrayBuffer>[] = []
+  let size = 0
+  let over = false
+  const sink = new WritableStream<Uint8Array<ArrayBuffer>>({
+    write(piece) {
+      size += piece.length
+      if (size > cap) {
+        over = true
+        throw new Error(`${entry.filename} unpacks to more than ${cap} bytes`)
+      }
+      pieces.push(piece)
+    },
+  })
+  try {
+    await entry.getData(sink)
+  } catch (error) {
+    if (over) return undefined
+    throw error
+  }
+  return pieces
+}
+
+/** Shown in place of a picture or other part too large to unpack; the chapter around it shows. */
+const TOO_LARGE_PART = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="48" viewBox="0 0 320 48"><rect width="320" height="48" fill="#eeeeee"/><text x="12" y="30" font-family="sans-serif" font-size="15" fill="#555555">${TOO_LARGE_NOTE}</text></svg>`
+
 // foliate's own loader, with entry names decoded as UTF-8 when they are valid UTF-8 even without
-// the ZIP flag (plain `zip` packs them so); only other names fall back to CP437.
+// the ZIP flag (plain `zip` packs them so); only other names fall back to CP437. Each entry is
+// unpacked within its cap: a chapter over it fails the book, any other part is replaced by a note.
 async function openEpub(blob: Blob): Promise<FoliateBook> {
   if (!blob.size || !(await isZip(blob))) throw new Error('not an EPUB file')
-  configureZip({ useWebWorkers: false })
+  // Compressed data is inflated a small piece at a time, so no one piece can unpack to much
+  // more than the caps (deflate packs at most about 1,000 to 1).
+  configureZip({ useWebWorkers: false, chunkSize: 32 * 1024 })
   const reader = new ZipReader(new BlobReader(blob), { decodeText: decodeZipName })
   const entries = await reader.getEntries()
   const map = new Map(entries.map((entry) => [entry.filename, entry]))
@@ -72,9 +106,16 @@ async function openEpub(blob: Blob): Promise<FoliateBook> {
   }
   const book = await new EPUB({
     entries,
-    loadText: load((entry) => entry.getData(new TextWriter())),
-    loadBlob: load((entry, type) => entry.getData(new BlobWriter(type))),
-    getSize: (name) => map.get(name)?.uncompressedSize ?? 0,
+    loadText: load(async (entry) => {
+      const pieces = await unpack(entry, ENTRY_CAPS.text)
+      if (!pieces) throw new Error(`${entry.filename} is too large to open`)
+      return new TextDecoder().decode(await new Blob(pieces).arrayBuffer())
+    }),
+    loadBlob: load(async (entry, type) => {
+      const pieces = await unpack(entry, ENTRY_CAPS.part)
+      return pieces ? new Blob(pieces, { type }) : new Blob([TOO_LARGE_PART], { type: 'image/svg+xml' })
+    }),
+    getSize: (name) => Math.min(map.get(name)?.uncompressedSize ?? 0, ENTRY_CAPS.part),
   }).init()
   const spine = new Set(book.sections.map((section) => section.id))
   // The same file twice in the spine: foliate finds a CFI's section by the file, so always the
@@ -344,6 +385,13 @@ async function start(): Promise<void> {
   view.addEventListener('external-link', (event) => event.preventDefault())
   view.addEventListener('load', ({ detail }) => {
     detail.doc.addEventListener('keydown', onKey)
+    // A middle click, or the menu's "open link", would open a link in a window of its own;
+    // foliate follows plain clicks (any modifier included) itself.
+    for (const kind of ['auxclick', 'contextmenu']) {
+      detail.doc.addEventListener(kind, (event) => {
+        if ((event.target as Element | null)?.closest?.('a, area')) event.preventDefault()
+      })
+    }
     study.watch(detail.doc, detail.index)
     // foliate follows HTML links only; an SVG link out of the book would take the frame away.
     detail.doc.addEventListener('click', (event) => {

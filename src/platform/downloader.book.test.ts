@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import { AppFailure } from '../shared/failure';
 import { epubBytes, HTML_PAGE } from '../test/epub.fixture';
-import { downloadVia, partName, type Transfer } from './downloader.book';
+import { downloadVia, partPath, type Transfer } from './downloader.book';
 import { NOT_AN_EPUB, stallGuard } from './downloader.progress';
 
 jest.mock('./files', () => require('../test/files.node'));
@@ -66,12 +66,13 @@ test.each([
   ['a connection dropped mid-body', scripted({ bytes: book, then: 'drop' }), 'offline: The download was interrupted. Check your connection.'],
   ['a body that stops coming', scripted({ bytes: book.subarray(0, 5000), then: 'hang' }), 'timeout: No data arrived for 1 s, so the download was stopped. Check your connection.'],
   ['a server that never answers', scripted({ bytes: new Uint8Array(0), then: 'hang' }), 'timeout: No data arrived for 1 s, so the download was stopped. Check your connection.'],
-])('%s fails with its reason and leaves nothing, an earlier file untouched', async (_, transfer, reason) => {
-  fs.writeFileSync(`${lib()}/other.epub`, 'x');
+])('%s fails with its reason and leaves nothing, another book untouched, also one named as a temporary file might be', async (_, transfer, reason) => {
+  fs.writeFileSync(`${lib()}/b.epub.part`, 'another book');
   const { outcome, reports, left } = await run(transfer);
   expect(outcome).toBe(reason);
   expect(reports.some((r) => r.includes(' '))).toBe(false);
-  expect(left).toEqual(['other.epub']);
+  expect(left).toEqual(['b.epub.part']);
+  expect(fs.readFileSync(`${lib()}/b.epub.part`, 'utf8')).toBe('another book');
 });
 
 test('a cancel stops the transfer and leaves nothing', async () => {
@@ -83,7 +84,7 @@ test('a cancel stops the transfer and leaves nothing', async () => {
   const { outcome, left } = await run(transfer, { stallMs: 10000, signal: cancel.signal });
   expect(outcome).toBe('unknown: The download was cancelled.');
   expect(left).toEqual([]);
-  expect(fs.existsSync(partName(`${root}/lib/b.epub`))).toBe(false);
+  expect(fs.existsSync(partPath(`${root}/lib/b.epub`).temp)).toBe(false);
 });
 
 test('the stall time restarts with every piece', async () => {

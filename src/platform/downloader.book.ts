@@ -1,6 +1,6 @@
 import { AppFailure } from '../shared/failure';
 import { fullCountHeldBack, NOT_AN_EPUB, stallGuard, type DownloadOptions, type Progress } from './downloader.progress';
-import { deleteFile, moveFile } from './files';
+import { createFolder, deleteFile, exists, moveFile } from './files';
 import { bookFileState, endsState, type FileEnds } from './files.book';
 
 /**
@@ -10,12 +10,21 @@ import { bookFileState, endsState, type FileEnds } from './files.book';
  */
 export type Transfer = (address: string, temp: string, report: Progress, signal: AbortSignal) => Promise<FileEnds | void>;
 
-/** Where a book is written until it is complete and checked: never a name the app takes for a book. */
-export const partName = (path: string) => `${path}.part`;
+/**
+ * Where a book is written until it is complete and checked: under its own name in a folder of its
+ * own beside the books' folder, which holds nothing else, so the temporary file never has the name
+ * of another book (one called "X.part", say) and never passes for one.
+ */
+export function partPath(path: string): { books: string; folder: string; temp: string } {
+  const cut = path.lastIndexOf('/');
+  const books = path.slice(0, cut);
+  const folder = `${books}-downloading`;
+  return { books, folder, temp: `${folder}/${path.slice(cut + 1)}` };
+}
 
 /**
  * The download of one book, alike on every platform: the transfer writes a temporary file, which
- * takes the book's name only once it is whole and is an EPUB, so a crash, a reload or a stall
+ * is moved to the book's path only once it is whole and is an EPUB, so a crash, a reload or a stall
  * never leaves a file that passes for the book. Whatever went wrong, the temporary file goes.
  * The report of the full length waits until the book is in place.
  */
@@ -26,10 +35,13 @@ export async function downloadVia(
   onProgress: Progress,
   options: DownloadOptions,
 ): Promise<void> {
-  const temp = partName(path);
+  const { books, folder, temp } = partPath(path);
   const guard = stallGuard(options.stallMs, options.signal);
   const progress = fullCountHeldBack(onProgress);
   try {
+    // Storage that has no folder for the book takes nothing, not even the temporary folder.
+    if (!(await exists(books))) throw new AppFailure('storage');
+    await createFolder(folder);
     const ends = await transfer(
       address,
       temp,

@@ -49,13 +49,13 @@ describe('the native download', () => {
     });
   });
 
-  test('streams to a temporary file beside the book, with the stall signal, and names it the book once checked', async () => {
+  test('streams to a temporary file in a folder of its own, with the stall signal, and moves it to the book once checked', async () => {
     const { root } = jest.requireMock('./files') as typeof import('../test/files.node');
     fsNode.mkdirSync(`${root}/lib`, { recursive: true });
     body = epubBytes(1000);
     const reports: number[] = [];
     await download('http://host/b.epub', `${root}/lib/b.epub`, (r) => reports.push(r), { stallMs: 1000 });
-    expect(calls).toEqual([{ address: 'http://host/b.epub', uri: `file://${root}/lib/b.epub.part`, signal: expect.any(AbortSignal) }]);
+    expect(calls).toEqual([{ address: 'http://host/b.epub', uri: `file://${root}/lib-downloading/b.epub`, signal: expect.any(AbortSignal) }]);
     expect(reports).toEqual([body.length]);
     expect(fsNode.readdirSync(`${root}/lib`)).toEqual(['b.epub']);
 

@@ -104,7 +104,7 @@ export async function readBytes(path: string, offset: number, length: number): P
   });
 }
 
-/** Gives the file at from the name to, replacing a file there. */
+/** Gives the file at from the path to, in the same folder or another, replacing a file there. */
 export async function moveFile(from: string, to: string): Promise<void> {
   await step(() => new File(uriOf(from)).moveSync(new File(uriOf(to)), { overwrite: true }));
 }

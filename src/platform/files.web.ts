@@ -131,23 +131,20 @@ export async function readBytes(path: string, offset: number, length: number): P
   });
 }
 
-type Movable = FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+type Movable = FileSystemFileHandle & { move?: (folder: FileSystemDirectoryHandle, name: string) => Promise<void> };
 
-/** Gives the file at from the name to (same folder), replacing a file there. */
+/** Gives the file at from the path to, in the same folder or another, replacing a file there. */
 export async function moveFile(from: string, to: string): Promise<void> {
   await storage(async () => {
     const source = parentOf(from);
     const target = await parentOf(to);
     const { folder, name } = await source;
-    if (parts(from).slice(0, -1).join('/') !== parts(to).slice(0, -1).join('/')) {
-      throw new AppFailure('storage', 'A file can only be renamed within its folder.', false);
-    }
     const handle = (await folder.getFileHandle(name)) as Movable;
     await target.folder.removeEntry(target.name).catch((error: unknown) => {
       if (!missing(error)) throw error;
     });
     if (handle.move) {
-      await handle.move(target.name);
+      await handle.move(target.folder, target.name);
       return;
     }
     // Without move(), a copy under the new name, then the old one goes.

@@ -30,7 +30,7 @@ export const readBytes = jest.fn(async (path: string, offset: number, length: nu
   return new Uint8Array(all.subarray(offset, offset + length));
 });
 export const moveFile = jest.fn(async (from: string, to: string) => {
-  if (dirname(from) !== dirname(to)) throw new Error('moves stay within a folder');
+  if (!fs.existsSync(dirname(to))) throw new Error(`no folder for ${to}`);
   fs.renameSync(from, to);
 });
 export const readableUri = jest.fn(async (path: string) => `file://${path}`);
