@@ -1,107 +1,58 @@
-import type { Page } from 'playwright-core';
+import { structure } from './a11y.tools';
 import { audit, report, type Finding } from './axe';
-import { Journey, press, typeInto } from './harness';
-import { deepest } from './navigation.data';
-import { NRE, signIn } from './steps';
+import { walk } from './a11y.walk';
+import { CONTEXTS, Journey, press } from './harness';
+import { shellKept, startOffline } from './offline.tools';
+import { signIn } from './steps';
+import type { Page } from 'playwright-core';
 
-/** The screen on top: the screens below stay in the page. */
-const onTop = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
+/** A colour as the page computes it, for an opaque "#RRGGBB". */
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+/**
+ * The colour of the first text `text` shows in, or of the nearest background behind it, once it
+ * is `want` (the choice is read as the database opens, a moment after the screen shows); as it
+ * is after 15 s if never.
+ */
+async function colourOf(page: Page, text: string, property: 'color' | 'backgroundColor', want: string): Promise<string> {
+  let now = '';
+  for (const until = Date.now() + 15000; now !== want && Date.now() < until; await page.waitForTimeout(200)) now = await colourNow(page, text, property);
+  return now;
+}
 
-/** Walks every screen and state a student meets, auditing each one; returns the findings by step. */
-async function walk(journey: Journey): Promise<Record<string, Finding[]>> {
-  const { page } = journey;
+const colourNow = (page: Page, text: string, property: 'color' | 'backgroundColor') =>
+  page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .evaluate((el, p) => {
+      if (p === 'color') return getComputedStyle(el).color;
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        const colour = getComputedStyle(at).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+      }
+      return '';
+    }, property);
+
+/**
+ * The findings by state of a walk through every screen and state; what a screen reader meets
+ * beyond axe's rules (icon glyphs heard, the headings' outline, the main landmark) fails at once.
+ */
+async function audited(journey: Journey, contrast: 'more' | 'no-preference'): Promise<Record<string, Finding[]>> {
   const found: Record<string, Finding[]> = {};
-  const check = async (step: string) => {
-    // Let fades and slides settle, so the audit sees the screen at rest.
-    await page.waitForTimeout(400);
-    found[step] = await audit(page);
-    await journey.screenshot(step);
-  };
-
-  // Timers run as usual until the walk moves the clock on.
-  await page.clock.install();
-  await signIn(journey, NRE, check);
-
-  await press(page.getByRole('button', { name: 'Open menu' }));
-  await page.getByText('My Menus').waitFor();
-  await check('drawer');
-  await press(page.getByText('Sign Out'));
-  await page.getByText('Are you sure to Exit ?').waitFor();
-  await check('sign-out');
-  await press(page.getByRole('button', { name: 'No', exact: true }));
-  await page.getByText('Are you sure to Exit ?').waitFor({ state: 'detached' });
-
-  const { faculty, department, book: first } = await deepest(journey);
-  await press(page.getByRole('button', { name: faculty.nama_fakultas, exact: true }));
-  await onTop(page, department.nama_jurusan).waitFor({ timeout: 15000 });
-  await check('faculty');
-  await press(onTop(page, department.nama_jurusan));
-  const book = `Open ${first.judul}`;
-  await onTop(page, book).waitFor({ timeout: 15000 });
-  await check('department');
-  await press(onTop(page, book));
-  await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
-  await check('synopsis');
-
-  // Hold the file back a moment so the dialog can be audited.
-  await page.route('**/ovkaepub/files/**', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 2500));
-    await route.continue();
-  });
-  await press(page.getByRole('button', { name: 'Download', exact: true }));
-  await page.getByText('Downloading...').waitFor();
-  await check('download');
-  await page.getByRole('button', { name: 'Close reader' }).waitFor({ timeout: 30000 });
-  await check('reader');
-  await press(page.getByRole('button', { name: 'Close reader' }));
-  await page.getByRole('button', { name: 'Reads', exact: true }).waitFor();
-  for (let i = 0; i < 3; i++) await press(page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last());
-  await page.getByText('Top 10 Most Popular').waitFor();
-
-  await press(page.getByRole('button', { name: 'Open menu' }));
-  await page.getByLabel('1 bookmarks').waitFor();
-  await press(page.getByText('Bookmark', { exact: true }));
-  await page.getByText('My Ebooks').waitFor();
-  await check('shelf');
-  await press(page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last());
-
-  await press(page.getByRole('button', { name: 'Search books' }));
-  const field = page.getByLabel('Keyword');
-  await typeInto(field, 'zzzz');
-  await press(page.getByRole('button', { name: 'Search', exact: true }));
-  await page.getByText('Keyword zzzz Not found!').waitFor({ timeout: 15000 });
-  await check('not-found');
-  await typeInto(field, 'Academic');
-  await press(page.getByRole('button', { name: 'Search', exact: true }));
-  await page.getByRole('button', { name: 'Menu' }).first().waitFor({ timeout: 15000 });
-  await check('results');
-  await press(page.getByRole('button', { name: 'Menu' }).first());
-  await page.getByRole('menu').waitFor();
-  await check('item-menu');
-  await press(page.getByText('Reads', { exact: true }));
-  await page.getByText('Waiting...').waitFor();
-  await check('online-reader');
-  await press(page.getByRole('button', { name: 'Full screen' }));
-  await page.getByRole('button', { name: 'Leave full screen' }).waitFor();
-  await check('full-screen');
-  await page.keyboard.press('Escape');
-  await page.getByRole('button', { name: 'Full screen' }).waitFor();
-  await journey.dev.httpvalid(false);
-  await page.clock.fastForward(32000);
-  await page.getByText('Oops! Please use your package Data or Sarunet Simcard Only').waitFor({ timeout: 15000 });
-  await check('network');
-  await journey.dev.httpvalid(true);
-
-  // A start-up check the service answers with an error, then a build it calls out of date.
-  await journey.dev.fail(true);
-  await journey.open();
-  await page.getByText('Failed to connect services!.').waitFor({ timeout: 15000 });
-  await check('failure');
-  await journey.dev.fail(false);
-  await journey.dev.appinfo({ appver: '9.9.9' });
-  await journey.open();
-  await page.getByText('9.9.9').first().waitFor({ timeout: 15000 });
-  await check('upgrade');
+  const outline: Record<string, string[]> = {};
+  await walk(
+    journey,
+    async (state, page) => {
+      // Let fades and slides settle, so the audit sees the screen at rest.
+      await page.waitForTimeout(400);
+      found[state] = await audit(page);
+      const problems = await structure(page);
+      if (problems.length > 0) outline[state] = problems;
+      await journey.screenshot(state, page);
+    },
+    { contrast },
+  );
+  expect(outline).toEqual({});
   return found;
 }
 
@@ -109,20 +60,64 @@ describe('accessibility of every screen (axe-core, WCAG 2.2 A and AA)', () => {
   let journey: Journey;
   afterEach(() => journey?.close());
 
+  test('the drawer\'s high-contrast switch holds where the start stops: a failed start, the upgrade notice, the offline shelf', async () => {
+    journey = await Journey.start('a11y-switch');
+    const page = await signIn(journey);
+    await press(page.getByRole('button', { name: 'Open menu' }));
+    await press(page.getByRole('switch', { name: 'High contrast' }));
+    await page.keyboard.press('Escape');
+
+    await journey.dev.fail(true);
+    await journey.open();
+    await page.getByText('Failed to connect services!.').waitFor({ timeout: 30000 });
+    await expect(colourOf(page, 'Try again', 'backgroundColor', rgb('#2962FF'))).resolves.toBe(rgb('#2962FF'));
+    await journey.dev.fail(false);
+
+    await journey.dev.appinfo({ appver: '9.9.9' });
+    await journey.open();
+    await page.getByText('9.9.9').first().waitFor({ timeout: 30000 });
+    await expect(colourOf(page, 'Upgrade To Version 9.9.9', 'backgroundColor', rgb('#1F618D'))).resolves.toBe(rgb('#1F618D'));
+    await journey.dev.appinfo({ appver: '1.0.3' });
+
+    await journey.open();
+    await page.getByText('Top 10 Most Popular').waitFor({ timeout: 30000 });
+    await shellKept(page);
+    const offline = await startOffline(journey, journey.context, page);
+    await offline.getByText('You are offline').waitFor({ timeout: 30000 });
+    await expect(colourOf(offline, 'My Ebooks', 'color', rgb('#616161'))).resolves.toBe(rgb('#616161'));
+  });
+
+  test('the intro\'s pictures are drawn on the darker slide in the higher-contrast palette', async () => {
+    journey = await Journey.start('a11y-intro');
+    const { page } = journey;
+    await page.emulateMedia({ contrast: 'more' });
+    await journey.open();
+    await press(page.getByText('SKIP'), { timeout: 60000 });
+    await page.getByText('DONE').waitFor();
+    // The picture beside the last slide's title, as the page draws it.
+    const drawn = page.getByRole('heading', { name: 'Sai Manan Nain' }).evaluate((title) =>
+      Array.from(title.parentElement?.querySelectorAll('*') ?? [])
+        .map((el) => (el instanceof HTMLImageElement ? el.src : getComputedStyle(el).backgroundImage))
+        .join(' '),
+    );
+    await expect(drawn).resolves.toMatch(/winner\.contrast/);
+    await journey.screenshot('last-slide');
+  });
+
   test('in the higher-contrast palette the platform asks for: no critical or serious finding', async () => {
     journey = await Journey.start('a11y-contrast');
-    await journey.page.emulateMedia({ contrast: 'more' });
-    const found = await walk(journey);
+    const found = await audited(journey, 'more');
     const failing = Object.entries(found).filter(([, f]) => f.length > 0);
     expect(failing.map(([step, f]) => `${step}:\n${report(f)}`).join('\n')).toBe('');
-  }, 240000);
+  }, 300000);
 
   test('in the default palette: nothing but the contrast of its own colours', async () => {
-    journey = await Journey.start('a11y-default');
-    const found = await walk(journey);
+    // By mouse, where the other walk taps.
+    journey = await Journey.start('a11y-default', { input: 'mouse', viewport: CONTEXTS.touch.viewport });
+    const found = await audited(journey, 'no-preference');
     const failing = Object.entries(found)
       .map(([step, f]) => [step, f.filter((x) => x.id !== 'color-contrast')] as const)
       .filter(([, f]) => f.length > 0);
     expect(failing.map(([step, f]) => `${step}:\n${report(f)}`).join('\n')).toBe('');
-  }, 240000);
+  }, 300000);
 });

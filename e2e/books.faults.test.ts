@@ -150,7 +150,7 @@ describe('downloads that go wrong', () => {
 
     // Nothing above reached the shelf.
     await press(page.getByRole('button', { name: 'Open menu' }));
-    await page.getByLabel('0 bookmarks').waitFor();
+    await page.getByLabel('0 books', { exact: true }).waitFor();
   }, 180000);
 
   test('back on home after a download the badge counts it; a shelf entry whose file is gone is removed by "Yes"', async () => {
@@ -168,7 +168,7 @@ describe('downloads that go wrong', () => {
     await press(page.getByRole('button', { name: 'Back' }));
     await page.getByText('Top 10 Most Popular').waitFor();
     await press(page.getByRole('button', { name: 'Open menu' }));
-    await page.getByLabel('1 bookmarks').waitFor();
+    await page.getByLabel('1 book', { exact: true }).waitFor();
     await journey.screenshot('badge');
 
     // The file goes behind the app's back; the entry can still be removed.
@@ -181,6 +181,6 @@ describe('downloads that go wrong', () => {
     await page.getByText('Caution : Long Press Item for Deleted').waitFor();
     await press(page.getByRole('button', { name: 'Back' }));
     await press(page.getByRole('button', { name: 'Open menu' }));
-    await page.getByLabel('0 bookmarks').waitFor();
+    await page.getByLabel('0 books', { exact: true }).waitFor();
   });
 });

@@ -86,7 +86,7 @@ describe('books', () => {
     await page.reload();
     await page.getByText('Top 10 Most Popular').waitFor();
     await press(page.getByRole('button', { name: 'Open menu' }));
-    await page.getByLabel('1 bookmarks').waitFor();
+    await page.getByLabel('1 book', { exact: true }).waitFor();
     await press(page.getByText('Bookmark', { exact: true }));
     await page.getByText('My Ebooks').waitFor();
     await page.getByRole('button', { name: book.judul, exact: true }).waitFor();
@@ -97,6 +97,8 @@ describe('books', () => {
     await page.getByRole('button', { name: 'Reads', exact: true }).waitFor();
     await page.getByLabel('Downloaded', { exact: true }).waitFor();
     await press(page.getByRole('button', { name: 'Delete download' }));
+    // The bin asks before the book goes.
+    await press(page.getByRole('button', { name: 'Yes', exact: true }));
     await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
     await expect(page.getByLabel('Downloaded', { exact: true }).count()).resolves.toBe(0);
 
@@ -104,7 +106,7 @@ describe('books', () => {
     await press(page.getByRole('button', { name: 'Back' }));
     await page.reload();
     await press(page.getByRole('button', { name: 'Open menu' }));
-    await page.getByLabel('0 bookmarks').waitFor();
+    await page.getByLabel('0 books', { exact: true }).waitFor();
   });
 
   test('Other Popular lists the other books as cards with cut texts; a card takes the page’s place', async () => {
@@ -116,13 +118,14 @@ describe('books', () => {
     await page.getByText('Other Popular').waitFor();
     await expect(page.getByLabel(`Cover of ${first.judul}`, { exact: true }).count()).resolves.toBe(1);
     const texts = cardTexts(second as never);
-    const card = page.getByRole('button').filter({ hasText: texts.synopsis });
-    await card.getByText(texts.title, { exact: true }).waitFor();
-    await card.getByText(texts.author, { exact: true }).waitFor();
+    // A card is a button named by its book, under the texts it shows.
+    const card = page.getByRole('button', { name: second.judul, exact: true });
+    await card.locator('..').getByText(texts.title, { exact: true }).waitFor();
+    await card.locator('..').getByText(texts.author, { exact: true }).waitFor();
     await press(card);
 
-    await page.getByLabel(`Cover of ${second.judul}`, { exact: true }).waitFor();
-    await page.getByRole('button').filter({ hasText: cardTexts(first as never).synopsis }).waitFor();
+    await page.getByLabel(`Cover of ${second.judul}`, { exact: true }).first().waitFor();
+    await page.getByRole('button', { name: first.judul, exact: true }).locator('..').getByText(cardTexts(first as never).synopsis).waitFor();
     await journey.screenshot('replaced');
     await press(page.getByRole('button', { name: 'Back' }));
     await page.getByText('Top 10 Most Popular').waitFor();

@@ -140,7 +140,7 @@ describe('catalogue', () => {
     await page.goto(journey.url);
     await page.getByText('Top 10 Most Popular').waitFor();
     await press(page.getByRole('button', { name: 'Open menu' }));
-    await page.getByLabel('1 bookmarks').waitFor();
+    await page.getByLabel('1 book', { exact: true }).waitFor();
     await press(page.getByText('Bookmark', { exact: true }));
     await page.getByText('Caution : Long Press Item for Deleted').waitFor();
     const cover = page.getByRole('button', { name: book.judul, exact: true });

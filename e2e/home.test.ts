@@ -63,7 +63,7 @@ describe('home dashboard', () => {
 
     await press(page.getByRole('button', { name: 'Open menu' }));
     await page.getByText('My Menus').waitFor();
-    await page.getByLabel('0 bookmarks').waitFor();
+    await page.getByLabel('0 books', { exact: true }).waitFor();
     await journey.screenshot('drawer');
     await press(page.getByText('Bookmark', { exact: true }));
     await page.getByText("You don't have bookmark").waitFor();

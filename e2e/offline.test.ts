@@ -1,35 +1,14 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { Journey, webDir, press } from './harness';
+import { backOnline, keptPaths, shellKept, startOffline } from './offline.tools';
 import { readerShows, signIn } from './steps';
 
 const OFFLINE = 'You are offline';
 
-// Functions run in the page are kept to what needs no compiled helper there (no async, no spread),
-// and none is a string: the app's policy refuses to evaluate text as script.
-
-/** Every path kept by the service worker. */
-const keptPaths = (page: Page): Promise<string[]> =>
-  page.evaluate(() =>
-    caches
-      .keys()
-      .then((names) => Promise.all(names.map((name) => caches.open(name).then((cache) => cache.keys()))))
-      .then((lists) => lists.flat().map((request) => new URL(request.url).pathname)),
-  );
-
 type Marked = Window & { sameSession?: boolean; newBuild?: boolean };
-
-/** Waits until the page is under the service worker and the worker has kept the fonts the page loaded. */
-async function shellKept(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 });
-  for (const until = Date.now() + 30000; ; await page.waitForTimeout(250)) {
-    const kept = await keptPaths(page);
-    if (kept.some((path) => path.endsWith('.ttf')) && kept.some((path) => path.endsWith('.wasm'))) return;
-    if (Date.now() > until) throw new Error(`the worker kept only ${kept.join(' ')}`);
-  }
-}
 
 /** The first most-popular book's title, as the service lists it for the dashboard. */
 async function firstPopular(journey: Journey): Promise<string> {
@@ -39,22 +18,6 @@ async function firstPopular(journey: Journey): Promise<string> {
     body: JSON.stringify({ views: 'vwhome', task: 'getDataHome' }),
   });
   return ((await res.json()) as { mostpopular: [{ data: { judul: string }[] }] }).mostpopular[0].data[0].judul;
-}
-
-/** Stops the service and takes the browser off the network, then starts the app afresh in a new tab. */
-async function startOffline(journey: Journey, context: BrowserContext, previous: Page): Promise<Page> {
-  await journey.stopService();
-  await context.setOffline(true);
-  // The app's database admits one tab at a time: the old tab goes first, as when a phone closes the app.
-  await previous.close();
-  const page = await context.newPage();
-  await page.goto(journey.url);
-  return page;
-}
-
-async function backOnline(journey: Journey, context: BrowserContext): Promise<void> {
-  await context.setOffline(false);
-  await journey.startService();
 }
 
 describe('offline', () => {

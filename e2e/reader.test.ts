@@ -179,6 +179,8 @@ describe('EPUB reader', () => {
 
     await press(page.getByRole('button', { name: `Open ${book.judul}` }).first());
     await press(page.getByRole('button', { name: 'Delete download' }));
+    // The bin asks before the book goes.
+    await press(page.getByRole('button', { name: 'Yes', exact: true }));
     await press(page.getByRole('button', { name: 'Download', exact: true }));
     await page.getByLabel('Close reader').waitFor({ timeout: 30000 });
     await waitForText(page, /Kapítulu 1/);
@@ -223,8 +225,9 @@ describe('EPUB reader', () => {
     await expect(page.getByRole('button', { name: /Kapítulu 2/ }).count()).resolves.toBe(0);
     expect(await page.getByLabel('Close reader').count()).toBe(1);
     await page.keyboard.press('Escape');
+    // The button behind shows all along: wait for the reader itself to go.
+    await page.getByLabel('Close reader').waitFor({ state: 'detached' });
     await reads.waitFor();
-    expect(await page.getByLabel('Close reader').count()).toBe(0);
     await until(page, `document.activeElement && document.activeElement.textContent.includes('Reads')`, 5000);
 
     // Opened again: the focus goes into the book itself, and Escape there closes the reader too.
@@ -233,8 +236,9 @@ describe('EPUB reader', () => {
     await until(page, `window.readerMessages.some((m) => m.type === 'opened')`);
     await until(page, `document.activeElement && document.activeElement.tagName === 'IFRAME'`, 5000);
     await page.keyboard.press('Escape');
+    // The button behind shows all along: wait for the reader itself to go.
+    await page.getByLabel('Close reader').waitFor({ state: 'detached' });
     await reads.waitFor();
-    expect(await page.getByLabel('Close reader').count()).toBe(0);
     await until(page, `document.activeElement && document.activeElement.textContent.includes('Reads')`, 5000);
   });
 

@@ -273,6 +273,8 @@ const pictures: Record<string, () => Buffer> = {
   'assets/intro/diligent.png': () => diligent(rgb('#1E2639')),
   'assets/intro/smart.png': () => smart(rgb('#4577A8')),
   'assets/intro/winner.png': () => winner(rgb('#8BC34A')),
+  // The higher-contrast palette darkens that slide (#8BC34A to #4A7A1E): its picture, drawn on the darker green.
+  'assets/intro/winner.contrast.png': () => winner(rgb('#4A7A1E')),
 };
 
 const root = join(__dirname, '..');

@@ -114,7 +114,7 @@ export function MyApp() {
       // Home's data are asked for now, so the page finds them answered as it loads.
       if (next.route === '/homepage') homeBloc().prefetch(HOME_REQUEST);
       // The first screen already shows in the palette the user chose, and in its own fonts.
-      await Promise.all([next.route !== 'HomeUpg' && loadContrastChoice(), loadFonts(FIRST_SCREEN_FONTS[next.route])]);
+      await Promise.all([loadContrastChoice(next.route === 'HomeUpg'), loadFonts(FIRST_SCREEN_FONTS[next.route])]);
       // Home's reads go out after the palette's, which the first screen waits for; they are answered
       // while home draws its first frame.
       if (next.route === '/homepage') DBHelper.readAhead(HOME_READS);
@@ -122,6 +122,8 @@ export function MyApp() {
       else if (next.route === '/homepage' && target && navigationRef.isReady()) void rebuildStack(target);
       else navigation.replace(next.route);
     } catch (error) {
+      // The failure and the offline shelf show in the chosen palette too, once it has been read.
+      void loadContrastChoice(true);
       const failed = describeFailure(error);
       const { offlineShelf, unreachable } = offlinePage();
       const shelf = unreachable(failed) ? await offlineShelf(dbHelper) : undefined;
@@ -144,7 +146,9 @@ export function MyApp() {
   }
   return (
     <View style={styles.waiting}>
-      <Text style={[styles.waitingText, { color: tone('#9E9E9E') }]}>Please wait while checking your version...</Text>
+      <Text style={[styles.waitingText, { color: tone('#9E9E9E') }]} role="heading" aria-level={1}>
+        Please wait while checking your version...
+      </Text>
       {failure ? <FailureView failure={failure} onRetry={run} /> : <WaveGridSpinner color="#417EB4" size={30} />}
     </View>
   );

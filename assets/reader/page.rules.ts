@@ -116,7 +116,8 @@ export function decodeZipName(bytes: Uint8Array, encoding?: string): string | un
   return utf8Name(bytes)
 }
 
-const THEMES: Record<PageTheme, { background: string; color: string; link: string }> = {
+/** Each theme's text and links pass 4.5:1 on its page. */
+export const THEMES: Record<PageTheme, { background: string; color: string; link: string }> = {
   light: { background: '#FFFFFF', color: '#1A1A1A', link: '#1565C0' },
   sepia: { background: '#F4ECD8', color: '#5B4636', link: '#8B4513' },
   dark: { background: '#121212', color: '#E0E0E0', link: '#90CAF9' },
@@ -128,12 +129,11 @@ export const pageTheme = (theme: PageTheme) => THEMES[theme] ?? THEMES.light
 export function pageStyles({ size, theme, typography }: { size: number; theme: PageTheme; typography: Typography }, dyslexicFont: string): string {
   const { background, color, link } = pageTheme(theme)
   const percent: number = TEXT_SIZES[size] ?? 100
-  // The light page keeps the book's own colours; sepia and dark replace them so text stays readable.
-  const colours = theme === 'sepia' || theme === 'dark'
-    ? `html, body { background: ${background} !important; color: ${color} !important; }
+  // Every theme sets the text's colours over a book's own (a pale heading, grey small print), so
+  // the text stays readable on the theme's page.
+  const colours = `html, body { background: ${background} !important; color: ${color} !important; }
 body * { color: inherit !important; background-color: transparent !important; border-color: ${color} !important; }
 a, a * { color: ${link} !important; }`
-    : ''
   return `html { font-size: ${percent}% !important; color-scheme: ${theme === 'dark' ? 'dark' : 'light'}; }
 ${typographyStyles(typography, dyslexicFont)}
 ${colours}

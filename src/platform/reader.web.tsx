@@ -3,6 +3,7 @@ import { readableUri } from './files';
 import { readerPageAddress, type ReaderCommand } from './reader.protocol';
 import { selectFor, turnFor } from './reader.rules';
 import type { BookViewProps } from './reader.view';
+import { useFrameRing } from './frame.focus.web';
 
 export type { BookViewHandle, BookViewProps } from './reader.view';
 
@@ -19,6 +20,8 @@ export function BookView({ ref, path, direction, start, title, shown, turnKeys, 
   const send = useCallback((command: ReaderCommand) => frame.current?.contentWindow?.postMessage(command, window.location.origin), []);
   useImperativeHandle(ref, () => ({ send }), [send]);
   const [bookUri, setBookUri] = useState<string>();
+  // The book is a stop of the reader; it shows when it has focus.
+  const ring = useFrameRing(frame);
 
   useEffect(() => {
     let uri: string | undefined;
@@ -83,6 +86,6 @@ export function BookView({ ref, path, direction, start, title, shown, turnKeys, 
     title: title ? `Book: ${title}` : 'Book',
     referrerPolicy: 'no-referrer',
     allow: '',
-    style: { border: 0, width: '100%', height: '100%', display: 'block' },
+    style: { border: 0, width: '100%', height: '100%', display: 'block', ...ring },
   });
 }

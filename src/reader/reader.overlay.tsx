@@ -1,12 +1,13 @@
 // The reader's screen over the app: its title bar, the book's view beneath, the panels over it
 // (contents, search in the book, text and page) and the page-turn bar.
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ReaderCommand } from '../platform/reader.protocol';
 import { PAGE_THEMES, TEXT_SIZES, type PageTheme } from '../platform/reader.rules';
-import { ModalSurface } from '../ui/modal';
+import { FontAwesome5 } from '../ui/icon';
+import { ModalSurface, usePanelFocus } from '../ui/modal';
+import { RadioGroup } from '../ui/radio.group';
 import { useTone } from '../ui/palette';
 import { placeText } from './location';
 import { IconButton, PANEL_COLOURS } from './reader.parts';
@@ -17,6 +18,10 @@ import { closeReader, type ReaderSession } from './session';
 
 const WHITE = '#FFFFFF';
 const THEME_NAMES: Record<PageTheme, string> = { light: 'Light', sepia: 'Sepia', dark: 'Dark' };
+
+/** The book's own stop inside its area (the page's frame in the browser; the view itself on phones). */
+const bookStop = (area: unknown): unknown =>
+  typeof HTMLElement !== 'undefined' && area instanceof HTMLElement ? (area.querySelector('iframe') ?? area) : area;
 
 function ContentsPanel({ reader, go, colours }: { reader: Reader; go: (target: string) => void; colours: (typeof PANEL_COLOURS)[PageTheme] }) {
   const rows = tocRows(reader.state.toc);
@@ -63,30 +68,28 @@ function SearchPanel({ reader, go, colours }: { reader: Reader; go: (target: str
         />
         <IconButton label="Search" icon="search" onPress={() => reader.search(query)} colour={colours.text} />
       </View>
-      {status ? (
-        <Text style={[styles.note, { color: colours.soft }]} accessibilityLiveRegion="polite" aria-live="polite">
-          {status}
-        </Text>
-      ) : null}
-      <ScrollView accessibilityLabel="Matches">
-        {search.groups.map((group, g) =>
-          group.items.map((item, i) => (
-            <Pressable
-              key={`${g}-${i}`}
-              accessibilityRole="button"
-              accessibilityLabel={`${group.label ? `${group.label}: ` : ''}${item.pre}${item.match}${item.post}`}
-              onPress={() => go(item.cfi)}
-              style={[styles.row, { borderBottomColor: colours.line }]}
-            >
-              {group.label ? <Text style={[styles.chapter, { color: colours.soft }]}>{group.label}</Text> : null}
-              <Text style={[styles.rowText, { color: colours.text }]} numberOfLines={3}>
-                {item.pre}
-                <Text style={styles.match}>{item.match}</Text>
-                {item.post}
-              </Text>
-            </Pressable>
-          )),
-        )}
+      {/* Always there, so a screen reader hears each new status as it comes. */}
+      <Text style={[styles.note, !status && styles.empty, { color: colours.soft }]} role="status" accessibilityLiveRegion="polite" aria-live="polite">
+        {status}
+      </Text>
+      <ScrollView>
+        <View role="list" aria-label="Matches">
+          {search.groups.map((group, g) =>
+            group.items.map((item, i) => (
+              <View key={`${g}-${i}`} role="listitem">
+                {/* Named by what it shows: the chapter, then the words around the match. */}
+                <Pressable accessibilityRole="button" onPress={() => go(item.cfi)} style={[styles.row, { borderBottomColor: colours.line }]}>
+                  {group.label ? <Text style={[styles.chapter, { color: colours.soft }]}>{group.label}</Text> : null}
+                  <Text style={[styles.rowText, { color: colours.text }]} numberOfLines={3}>
+                    {item.pre}
+                    <Text style={styles.match}>{item.match}</Text>
+                    {item.post}
+                  </Text>
+                </Pressable>
+              </View>
+            )),
+          )}
+        </View>
       </ScrollView>
     </View>
   );
@@ -97,7 +100,7 @@ function TextPanel({ reader, colours }: { reader: Reader; colours: (typeof PANEL
   if (reader.state.fixed) return <Text style={[styles.note, { color: colours.soft }]}>This book keeps its own layout.</Text>;
   return (
     <ScrollView contentContainerStyle={styles.textPanel}>
-      <Text style={[styles.heading, { color: colours.text }]} accessibilityRole="header">
+      <Text style={[styles.heading, { color: colours.text }]} accessibilityRole="header" aria-level={2}>
         Text size
       </Text>
       <View style={styles.sizeRow}>
@@ -105,24 +108,21 @@ function TextPanel({ reader, colours }: { reader: Reader; colours: (typeof PANEL
         <Text style={[styles.size, { color: colours.text }]} accessibilityLabel={`Text size ${TEXT_SIZES[size]}%`}>{`${TEXT_SIZES[size]}%`}</Text>
         <IconButton label="Larger text" icon="plus" disabled={size >= TEXT_SIZES.length - 1} onPress={() => pick({ size: size + 1 })} colour={colours.text} />
       </View>
-      <Text style={[styles.heading, { color: colours.text }]} accessibilityRole="header">
+      <Text style={[styles.heading, { color: colours.text }]} accessibilityRole="header" aria-level={2}>
         Page
       </Text>
-      <View style={styles.sizeRow} accessibilityRole="radiogroup" accessibilityLabel="Page colour">
-        {PAGE_THEMES.map((t) => (
-          <Pressable
-            key={t}
-            accessibilityRole="radio"
-            accessibilityLabel={`${THEME_NAMES[t]} page`}
-            accessibilityState={{ checked: theme === t }}
-            aria-checked={theme === t}
-            onPress={() => pick({ theme: t })}
-            style={[styles.swatch, { backgroundColor: PANEL_COLOURS[t].background, borderColor: theme === t ? '#32a852' : colours.line }]}
-          >
-            <Text style={{ color: PANEL_COLOURS[t].text }}>{THEME_NAMES[t]}</Text>
-          </Pressable>
-        ))}
-      </View>
+      <RadioGroup
+        label="Page colour"
+        options={PAGE_THEMES}
+        value={theme}
+        onPick={(t) => pick({ theme: t })}
+        name={(t) => `${THEME_NAMES[t]} page`}
+        style={styles.sizeRow}
+        optionStyle={(t, checked) => [styles.swatch, { backgroundColor: PANEL_COLOURS[t].background, borderColor: checked ? '#32a852' : colours.line }]}
+      >
+        {/* The chosen one shows by its bold name as well as by its border's colour. */}
+        {(t, checked) => <Text style={[styles.swatchText, { color: PANEL_COLOURS[t].text }, checked && styles.current]}>{THEME_NAMES[t]}</Text>}
+      </RadioGroup>
       <TypographyChoices typography={reader.look.typography} pick={(t) => pick({ typography: { ...reader.look.typography, ...t } })} colours={colours} />
     </ScrollView>
   );
@@ -138,10 +138,25 @@ export function ReaderOverlay({ current, reader, send, children }: { current: Re
   const shown = state.status === 'shown';
   const colours = PANEL_COLOURS[reader.look.theme];
   const toggle = (panel: Panel) => setPanel(state.panel === panel ? 'none' : panel);
-  const go = (target: string) => {
-    send({ type: 'goTo', target });
+  // Focus goes into an open panel, and back to its button when it closes, or to the book after a jump.
+  const panel = useRef<View>(null);
+  const book = useRef<View>(null);
+  const jumped = useRef(false);
+  const open = shown && state.panel !== 'none' ? state.panel : null;
+  usePanelFocus(panel, open, {
+    covered: book,
+    closeTo: () => {
+      const toBook = jumped.current;
+      jumped.current = false;
+      return toBook ? bookStop(book.current) : undefined;
+    },
+  });
+  const jump = (command: ReaderCommand) => {
+    send(command);
+    jumped.current = true;
     setPanel('none');
   };
+  const go = (target: string) => jump({ type: 'goTo', target });
   const percent = `${Math.round(state.fraction * 100)}%`;
   const { study, speech } = reader;
   const place = state.page ? placeText(state.page) : '';
@@ -158,7 +173,7 @@ export function ReaderOverlay({ current, reader, send, children }: { current: Re
         <Pressable accessibilityRole="button" accessibilityLabel="Close reader" onPress={closeReader} style={styles.close} hitSlop={8}>
           <FontAwesome5 name="times" solid size={20} color={WHITE} />
         </Pressable>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header" aria-level={1}>
           {reader.title}
         </Text>
         {shown ? (
@@ -172,7 +187,9 @@ export function ReaderOverlay({ current, reader, send, children }: { current: Re
         ) : null}
       </View>
       <View style={styles.body}>
-        {failed ? null : children}
+        <View ref={book} style={styles.fill}>
+          {failed ? null : children}
+        </View>
         {state.status === 'loading' ? (
           <View style={[styles.cover, { backgroundColor: colours.background }]}>
             <ActivityIndicator color={colour} size="large" accessibilityLabel="Opening the book" />
@@ -184,17 +201,17 @@ export function ReaderOverlay({ current, reader, send, children }: { current: Re
           </View>
         ) : null}
         {shown && state.panel !== 'none' ? (
-          <View style={[styles.panel, { backgroundColor: colours.background, borderColor: colours.line }]}>
+          <View ref={panel} style={[styles.panel, { backgroundColor: colours.background, borderColor: colours.line }]}>
             {state.panel === 'contents' ? <ContentsPanel reader={reader} go={go} colours={colours} /> : null}
             {state.panel === 'search' ? <SearchPanel reader={reader} go={go} colours={colours} /> : null}
             {state.panel === 'text' ? <TextPanel reader={reader} colours={colours} /> : null}
             {state.panel === 'notes' ? (
               <ScrollView>
-                <Text style={[styles.heading, styles.section, { color: colours.text }]} accessibilityRole="header">
+                <Text style={[styles.heading, styles.section, { color: colours.text }]} accessibilityRole="header" aria-level={2}>
                   Bookmarks
                 </Text>
                 <BookmarksPanel study={study} go={go} colours={colours} />
-                <Text style={[styles.heading, styles.section, { color: colours.text }]} accessibilityRole="header">
+                <Text style={[styles.heading, styles.section, { color: colours.text }]} accessibilityRole="header" aria-level={2}>
                   Highlights and notes
                 </Text>
                 <NotesPanel study={study} go={go} open={openHighlight} colours={colours} />
@@ -205,8 +222,8 @@ export function ReaderOverlay({ current, reader, send, children }: { current: Re
               <GoToPanel
                 pages={state.pages}
                 locations={state.locations}
-                goToPage={(label) => (send({ type: 'goToPage', label }), setPanel('none'))}
-                goToLocation={(location) => (send({ type: 'goToLocation', location }), setPanel('none'))}
+                goToPage={(label) => jump({ type: 'goToPage', label })}
+                goToLocation={(location) => jump({ type: 'goToLocation', location })}
                 colours={colours}
               />
             ) : null}
@@ -225,6 +242,10 @@ export function ReaderOverlay({ current, reader, send, children }: { current: Re
           <Pressable accessibilityRole="button" accessibilityLabel="Previous page" onPress={() => send({ type: 'prev' })} style={styles.turn}>
             <FontAwesome5 name="chevron-left" solid size={18} color={colour} />
           </Pressable>
+          {/* Heard after each turn, politely: the chapter, the page and how far in the book. */}
+          <Text style={styles.unseen} accessibilityLiveRegion="polite" aria-live="polite">
+            {[state.label, place, percent].filter(Boolean).join(', ')}
+          </Text>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`${state.pages.length ? 'Go to page' : 'Go to location'}. ${[state.label, place, percent].filter(Boolean).join(', ')}`}
@@ -272,12 +293,18 @@ const styles = StyleSheet.create({
   match: { fontWeight: '700', backgroundColor: 'rgba(255, 213, 79, 0.5)' },
   note: { padding: 16, fontSize: 14 },
   searchRow: { flexDirection: 'row', alignItems: 'center', padding: 8, borderBottomWidth: StyleSheet.hairlineWidth },
-  input: { flex: 1, height: 40, borderWidth: 1, borderRadius: 4, paddingHorizontal: 10, fontSize: 15, marginRight: 4 },
+  // minWidth 0: a field may be narrower than its larger text wants, so the Search button stays in view.
+  input: { flex: 1, minWidth: 0, minHeight: 40, borderWidth: 1, borderRadius: 4, paddingHorizontal: 10, fontSize: 15, marginRight: 4 },
   textPanel: { padding: 16 },
   heading: { fontSize: 15, fontWeight: '600', marginTop: 8, marginBottom: 8 },
   sizeRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
-  size: { width: 64, textAlign: 'center', fontSize: 15 },
-  swatch: { flex: 1, height: 48, marginRight: 8, borderWidth: 2, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  // At least 64: "100%" in larger text widens it rather than wrap.
+  size: { minWidth: 64, paddingHorizontal: 4, textAlign: 'center', fontSize: 15 },
+  swatch: { flex: 1, minHeight: 48, marginRight: 8, borderWidth: 2, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  swatchText: { fontSize: 14 },
+  empty: { padding: 0 },
+  // Heard, not seen: the footer's place for screen readers, as a region that announces its changes.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   turns: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderTopWidth: 1 },
   turn: { width: 64, height: 48, alignItems: 'center', justifyContent: 'center' },
   progress: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },

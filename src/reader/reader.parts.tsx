@@ -1,6 +1,6 @@
 // Small pieces every panel of the reader draws with: the page-coloured palette and icon buttons.
 import { Pressable, StyleSheet } from 'react-native';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { FontAwesome5 } from '../ui/icon';
 import type { PageTheme } from '../platform/reader.rules';
 
 export type PanelColours = { background: string; text: string; soft: string; line: string };

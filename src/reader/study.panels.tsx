@@ -9,6 +9,7 @@ import { IconButton, type PanelColours } from './reader.parts';
 import { NO_SPEECH, type ReadAloud } from './speech.state';
 import type { Study } from './study.state';
 import { FONTS, type Typography } from '../platform/reader.study.protocol';
+import { RadioGroup } from '../ui/radio.group';
 
 export const COLOUR_NAMES: Record<HighlightColour, string> = { yellow: 'Yellow', green: 'Green', blue: 'Blue', pink: 'Pink' };
 /** The swatches as the app draws them; the page draws the same hues under the text. */
@@ -29,28 +30,24 @@ function TextButton({ label, onPress, colours, primary, name }: { label: string;
   );
 }
 
-/** A row of radio buttons for one choice. */
+/** A row of radio buttons for one choice: one Tab stop, the arrows choose. */
 function Choice<T extends string | number>({ label, options, value, onPick, name, colours }: { label: string; options: readonly T[]; value: T; onPick: (v: T) => void; name: (v: T) => string } & Colours) {
   return (
     <View style={styles.choice}>
-      <Text style={[styles.heading, { color: colours.text }]} accessibilityRole="header">
+      <Text style={[styles.heading, { color: colours.text }]} accessibilityRole="header" aria-level={2}>
         {label}
       </Text>
-      <View style={styles.wrap} accessibilityRole="radiogroup" accessibilityLabel={label}>
-        {options.map((o) => (
-          <Pressable
-            key={String(o)}
-            accessibilityRole="radio"
-            accessibilityLabel={name(o)}
-            accessibilityState={{ checked: o === value }}
-            aria-checked={o === value}
-            onPress={() => onPick(o)}
-            style={[styles.option, { borderColor: o === value ? '#32a852' : colours.line }]}
-          >
-            <Text style={{ color: colours.text }}>{name(o)}</Text>
-          </Pressable>
-        ))}
-      </View>
+      <RadioGroup
+        label={label}
+        options={options}
+        value={value}
+        onPick={onPick}
+        name={name}
+        style={styles.wrap}
+        optionStyle={(o, checked) => [styles.option, { borderColor: checked ? '#32a852' : colours.line }]}
+      >
+        {(o, checked) => <Text style={[styles.optionText, { color: colours.text }, checked && styles.chosen]}>{name(o)}</Text>}
+      </RadioGroup>
     </View>
   );
 }
@@ -97,7 +94,7 @@ export function HighlightPanel({ study, id, colours, onClose }: { study: Study; 
       </Text>
       <Text style={[styles.place, { color: colours.soft }]}>{h.lost ? 'Not found in this edition' : [h.chapter, placeText(h)].filter(Boolean).join(' · ')}</Text>
       <Choice label="Colour" options={HIGHLIGHT_COLOURS} value={h.colour} name={(c) => COLOUR_NAMES[c]} onPick={(colour) => study.change(h.id, { colour })} colours={colours} />
-      <Text style={[styles.heading, { color: colours.text }]} accessibilityRole="header">
+      <Text style={[styles.heading, { color: colours.text }]} accessibilityRole="header" aria-level={2}>
         Note
       </Text>
       <TextInput
@@ -155,7 +152,7 @@ export function NotesPanel({ study, go, open, colours }: { study: Study; go: (cf
         <HighlightRow key={h.id} h={h} colours={colours} onPress={() => go(h.cfi)} />
       ))}
       {lost.length ? (
-        <Text style={[styles.heading, { color: colours.text }]} accessibilityRole="header">
+        <Text style={[styles.heading, { color: colours.text }]} accessibilityRole="header" aria-level={2}>
           Not found in this edition
         </Text>
       ) : null}
@@ -209,7 +206,7 @@ export function GoToPanel({ pages, locations, goToPage, goToLocation, colours }:
   };
   return (
     <View style={styles.pad}>
-      <Text style={[styles.heading, { color: colours.text }]} accessibilityRole="header">
+      <Text style={[styles.heading, { color: colours.text }]} accessibilityRole="header" aria-level={2}>
         {paged ? 'Go to page' : 'Go to location'}
       </Text>
       <Text style={[styles.place, { color: colours.soft }]}>{paged ? `Print pages ${pages[0]} to ${pages[pages.length - 1]}` : `Locations 1 to ${locations}`}</Text>
@@ -270,6 +267,9 @@ export function TypographyChoices({ typography, pick, colours }: { typography: T
 }
 
 const styles = StyleSheet.create({
+  // Stated, so it follows the user's text size; the chosen option is bold as well as green-edged.
+  optionText: { fontSize: 14 },
+  chosen: { fontWeight: '700' },
   fill: { flex: 1 },
   pad: { padding: 16 },
   note: { padding: 16, fontSize: 14 },

@@ -85,6 +85,11 @@ export class DBHelper {
     return opening;
   }
 
+  /** The open database, or the open under way; undefined when nothing has opened it yet. */
+  static get opened(): Promise<SqlDatabase> | undefined {
+    return shared ? Promise.resolve(shared) : opening;
+  }
+
   /**
    * Starts opening the database ahead of its first use. Resolves once the open is under way, or
    * after `waitMs` of getting ready for it; the open goes on behind, and a failed one is left for

@@ -27,10 +27,13 @@ export async function readPref(key: string): Promise<string | undefined> {
 
 /**
  * Like `readPref`, but leaves the database as it is when nothing was ever stored: for reads at
- * start-up, which must not add a table to a fresh install.
+ * start-up, which must not add a table to a fresh install. With `onlyIfOpen` it opens no
+ * database either, and reads only one that is open or opening already.
  */
-export async function peekPref(key: string): Promise<string | undefined> {
-  const db = await new DBHelper().dbSync;
+export async function peekPref(key: string, onlyIfOpen = false): Promise<string | undefined> {
+  const opened = onlyIfOpen ? DBHelper.opened : new DBHelper().dbSync;
+  if (!opened) return undefined;
+  const db = await opened;
   // One statement on the start-up path: until a first choice makes the table, the read fails.
   return valueIn(db, key).catch(() => undefined);
 }

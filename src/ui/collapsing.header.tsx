@@ -11,7 +11,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTone } from './palette';
@@ -21,6 +20,7 @@ import { ScrollWindow, ScrollWindowContext } from './grid';
 import { textSize } from '../platform/fontscale';
 import { pullToRefresh } from './refresh';
 import { BANNER_WIDTH } from './readable';
+import { FontAwesome5 } from './icon';
 
 export const EXPANDED_HEIGHT = 200;
 export const COLLAPSED_HEIGHT = 56;
@@ -80,16 +80,8 @@ export function CollapsingHeaderPage({ colour, picture, title, onScroll, onRefre
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <Animated.ScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.content}
-        onScroll={handleScroll}
-        refreshControl={onRefresh ? pullToRefresh(onRefresh) : undefined}
-        onLayout={(event: LayoutChangeEvent) => scrollWindow.update({ height: event.nativeEvent.layout.height })}
-        scrollEventThrottle={16}
-      >
-        <ScrollWindowContext.Provider value={scrollWindow}>{children}</ScrollWindowContext.Provider>
-      </Animated.ScrollView>
+      {/* The bar comes first, so Back is the first stop and the title the first heading, as they are
+          seen from the top; it is drawn over the page. */}
       <Animated.View style={[styles.bar, { top: insets.top, height, backgroundColor: tone(colour) }, collapsed && styles.raised]}>
         {picture ? (
           <Animated.Image
@@ -99,9 +91,24 @@ export function CollapsingHeaderPage({ colour, picture, title, onScroll, onRefre
             accessibilityIgnoresInvertColors
           />
         ) : null}
-        <Animated.View style={[styles.title, { left: titleLeft }]}>{title(collapsed)}</Animated.View>
         <BackArrow />
+        <Animated.View style={[styles.title, { left: titleLeft }]}>{title(collapsed)}</Animated.View>
       </Animated.View>
+      <Animated.ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        onScroll={handleScroll}
+        refreshControl={onRefresh ? pullToRefresh(onRefresh) : undefined}
+        onLayout={(event: LayoutChangeEvent) => {
+          // A screen put away below the one on top measures 0: its rows stay as they were, so
+          // the control that opened the screen above is still there when the user comes back.
+          const { height } = event.nativeEvent.layout;
+          if (height > 0) scrollWindow.update({ height });
+        }}
+        scrollEventThrottle={16}
+      >
+        <ScrollWindowContext.Provider value={scrollWindow}>{children}</ScrollWindowContext.Provider>
+      </Animated.ScrollView>
     </View>
   );
 }
@@ -116,27 +123,38 @@ function BackArrow() {
 }
 
 /**
- * The page before its data: the collapsed bar with its back arrow over a centred body (a spinner
- * or a failure), so a slow or failed load never leaves the user without a way back.
+ * The page before its data: the collapsed bar with its back arrow and title over a centred body
+ * (a spinner or a failure), so a slow or failed load never leaves the user without a way back
+ * or without knowing where they are.
  */
-export function PendingHeaderPage({ colour, children }: { colour: string; children: ReactNode }) {
+export function PendingHeaderPage({ colour, title, children }: { colour: string; title: ReactNode; children: ReactNode }) {
   const tone = useTone();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={[styles.pendingBar, { backgroundColor: tone(colour) }]}>
         <BackArrow />
+        <View style={styles.pendingTitle}>{title}</View>
       </View>
       <View style={styles.pendingBody}>{children}</View>
     </View>
   );
 }
 
-/** The usual title: a white caveat name, then a smaller detail; iOS indents it by 100. */
-export function HeaderTitle({ text, size, detail }: { text: string; size: number; detail?: string }) {
+/**
+ * The usual title: a white caveat name, then a smaller detail; iOS indents it by 100. The heading
+ * is named by `name`, the whole name, where `text` shows it cut.
+ */
+export function HeaderTitle({ text, name = text, size, detail }: { text: string; name?: string; size: number; detail?: string }) {
   return (
     <View style={[styles.titleRow, isIOS() && styles.iosIndent]}>
-      <Text style={[styles.titleText, { fontSize: textSize(size) }]} numberOfLines={1} role="heading" aria-level={1}>
+      <Text
+        style={[styles.titleText, { fontSize: textSize(size) }]}
+        numberOfLines={1}
+        role="heading"
+        aria-level={1}
+        aria-label={name === text ? undefined : name}
+      >
         {text}
       </Text>
       {detail === undefined ? null : <Text style={styles.titleDetail}>{detail}</Text>}
@@ -154,7 +172,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   scroll: { flex: 1 },
   content: { paddingTop: EXPANDED_HEIGHT, paddingBottom: 20 },
-  bar: { position: 'absolute', left: 0, right: 0 },
+  bar: { position: 'absolute', left: 0, right: 0, zIndex: 1 },
   picture: { position: 'absolute', top: 0, bottom: 0 },
   raised: {
     shadowColor: '#000000',
@@ -164,7 +182,8 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   title: { position: 'absolute', right: 16, bottom: 0, height: COLLAPSED_HEIGHT, justifyContent: 'center' },
-  pendingBar: { height: COLLAPSED_HEIGHT },
+  pendingBar: { height: COLLAPSED_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  pendingTitle: { flex: 1, marginLeft: 64, marginRight: 16 },
   pendingBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   back: { position: 'absolute', left: 4, top: 4, width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,3 +1,4 @@
+import type { RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { baseTextStyle } from './text.base';
 import { ModalLayer } from './modal';
@@ -9,16 +10,18 @@ type Props = {
   onYes: () => void;
   /** "No", a tap outside the dialog, Escape and the back key all come here. */
   onNo: () => void;
+  /** Where focus goes when the control that opened the dialog is gone once it closes. */
+  returnFocus?: RefObject<unknown>;
 };
 
 /**
  * The "Confirm" dialog with its blue "Yes" and red "No". It opens with focus on the dialog
  * itself, so a stray Enter never answers "Yes".
  */
-export function ConfirmDialog({ visible, text, onYes, onNo }: Props) {
+export function ConfirmDialog({ visible, text, onYes, onNo, returnFocus }: Props) {
   const tone = useTone();
   return (
-    <ModalLayer visible={visible} label="Confirm" onClose={onNo} focusSurface style={styles.backdrop}>
+    <ModalLayer visible={visible} label="Confirm" onClose={onNo} focusSurface returnFocus={returnFocus} style={styles.backdrop}>
       <View style={styles.card}>
         <Text style={styles.title} role="heading" aria-level={2}>
           Confirm

@@ -1,5 +1,5 @@
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import { Platform, Pressable, StyleSheet, View, type AccessibilityActionEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { FontAwesome5 } from './icon';
 import { CoverImage } from './cover.picture';
 
 type Props = {
@@ -12,11 +12,44 @@ type Props = {
   checked?: boolean;
   onPress?: () => void;
   onLongPress?: () => void;
+  /** What a long press does ("Delete"): offered to screen readers as an action of that name. */
+  longPressLabel?: string;
   hint?: string;
 };
 
+type KeyEvent = { key: string; shiftKey: boolean; preventDefault: () => void };
+
+/**
+ * The ways to a long press's action without a long press: the context menu (a right click, the
+ * menu key or Shift+F10) and Delete in the browser; a named action for phones' screen readers.
+ */
+export function longPressWays(onLongPress: (() => void) | undefined, label: string | undefined) {
+  if (!onLongPress) return {};
+  if (Platform.OS !== 'web') {
+    return {
+      accessibilityActions: [{ name: 'longpress', label }],
+      onAccessibilityAction: (event: AccessibilityActionEvent) => {
+        if (event.nativeEvent.actionName === 'longpress') onLongPress();
+      },
+    };
+  }
+  return {
+    'aria-keyshortcuts': 'Shift+F10 Delete',
+    onContextMenu: (event: { preventDefault: () => void }) => {
+      event.preventDefault();
+      onLongPress();
+    },
+    // The keys themselves too, where the browser makes no context menu of them.
+    onKeyDown: (event: KeyEvent) => {
+      if (!(event.key === 'Delete' || event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey))) return;
+      event.preventDefault();
+      onLongPress();
+    },
+  };
+}
+
 /** A book cover: a rounded box with a soft shadow, the picture stretched to fill it. */
-export function CoverPicture({ uri, style, label, checked, onPress, onLongPress, hint }: Props) {
+export function CoverPicture({ uri, style, label, checked, onPress, onLongPress, longPressLabel, hint }: Props) {
   const content = (
     <>
       {typeof uri === 'string' ? <CoverImage uri={uri} /> : null}
@@ -42,6 +75,7 @@ export function CoverPicture({ uri, style, label, checked, onPress, onLongPress,
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint={hint}
+      {...longPressWays(onLongPress, longPressLabel)}
     >
       {content}
     </Pressable>

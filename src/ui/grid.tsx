@@ -23,11 +23,12 @@ export function gridCells(totalWidth: number, shape: GridShape): GridCells {
   return { columns, width, height: width / shape.ratio };
 }
 
-function GridRow({ cells, shape, items }: { cells: GridCells; shape: GridShape; items: ReactNode[] }) {
+/** `grow`: a cell is at least its height, and a row as tall as its tallest cell (larger text). */
+function GridRow({ cells, shape, items, grow = false }: { cells: GridCells; shape: GridShape; items: ReactNode[]; grow?: boolean }) {
   return (
     <>
       {items.map((item, c) => (
-        <View key={c} style={{ width: cells.width, height: cells.height, marginLeft: c === 0 ? 0 : shape.across }}>
+        <View key={c} style={{ width: cells.width, [grow ? 'minHeight' : 'height']: cells.height, marginLeft: c === 0 ? 0 : shape.across }}>
           {item}
         </View>
       ))}
@@ -35,7 +36,10 @@ function GridRow({ cells, shape, items }: { cells: GridCells; shape: GridShape; 
   );
 }
 
-/** Lays its children out in rows of equal cells across the given width. */
+/**
+ * Lays its children out in rows of equal cells across the given width; a row grows taller where
+ * a cell's content needs it (larger text), as nothing here depends on a fixed row pitch.
+ */
 export function Grid({ width, shape, children }: { width: number; shape: GridShape; children: ReactNode }) {
   const cells = gridCells(width, shape);
   const items = Children.toArray(children);
@@ -45,7 +49,7 @@ export function Grid({ width, shape, children }: { width: number; shape: GridSha
     <View style={{ width }}>
       {rows.map((row, r) => (
         <View key={r} style={[styles.row, { marginTop: r === 0 ? 0 : shape.down }]}>
-          <GridRow cells={cells} shape={shape} items={row} />
+          <GridRow cells={cells} shape={shape} items={row} grow />
         </View>
       ))}
     </View>

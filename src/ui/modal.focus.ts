@@ -1,5 +1,5 @@
-import { useEffect, type RefObject } from 'react';
-import { BackHandler } from 'react-native';
+import { useEffect, useRef, type RefObject } from 'react';
+import { AccessibilityInfo, BackHandler, findNodeHandle, type View } from 'react-native';
 
 export type ModalityOptions = { returnFocus?: RefObject<unknown>; focusSurface?: boolean; arrows?: boolean };
 
@@ -21,4 +21,26 @@ export function useModality(
     });
     return () => sub.remove();
   }, [active, onClose]);
+}
+
+export type PanelFocusOptions = { covered?: RefObject<unknown>; closeTo?: () => unknown };
+
+/** A screen reader's focus on a view, where it has one. */
+function readerFocus(target: unknown): void {
+  const handle = target ? findNodeHandle(target as View) : null;
+  if (handle) AccessibilityInfo.setAccessibilityFocus(handle);
+}
+
+/**
+ * Phones: a screen reader's focus moves into a panel when it opens, and back to where `closeTo`
+ * says when it closes (the control that opened it is the reader's own to find again).
+ */
+export function usePanelFocus(panel: RefObject<unknown>, open: string | null, { closeTo }: PanelFocusOptions = {}): void {
+  const where = useRef(closeTo);
+  where.current = closeTo;
+  useEffect(() => {
+    if (open === null) return;
+    readerFocus(panel.current);
+    return () => readerFocus(where.current?.());
+  }, [panel, open]);
 }

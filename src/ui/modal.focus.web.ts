@@ -1,10 +1,12 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { givingFocusBack, openerOf, rememberOpener } from '../platform/focus.openers.web';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
 
-/** Who opened each modal surface, kept after it closes for a surface opened from inside it. */
-const openers = new WeakMap<Element, HTMLElement>();
+/** When focus is given back after a surface closes. */
+const RESTORE_AFTER_MS = [0, 50, 200];
+
 /** Open surfaces, newest last: only the newest answers keys. */
 const stack: HTMLElement[] = [];
 
@@ -27,15 +29,6 @@ function inertOutside(surface: HTMLElement): () => void {
     }
   }
   return () => changed.forEach((el) => (el.inert = false));
-}
-
-/** The control to return to: the opener, or, when it sat in a surface that has closed, that surface's opener. */
-function openerOf(active: Element | null): HTMLElement | null {
-  for (let node = active; node; node = node.parentElement) {
-    const earlier = openers.get(node);
-    if (earlier) return earlier;
-  }
-  return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
 export type ModalityOptions = {
@@ -66,7 +59,7 @@ export function useModality(
     const element = surface.current;
     if (!active || !(element instanceof HTMLElement)) return;
     const opener = openerOf(document.activeElement);
-    if (opener) openers.set(element, opener);
+    if (opener) rememberOpener(element, opener);
     const undo = inertOutside(element);
     if (!element.contains(document.activeElement)) ((focusSurface ? undefined : focusables(element)[0]) ?? element).focus();
 
@@ -114,13 +107,62 @@ export function useModality(
       document.removeEventListener('keydown', onKey, true);
       stack.splice(stack.indexOf(element), 1);
       undo();
-      // The opener may be re-rendered away by the close itself: look again once the screen settles.
-      setTimeout(() => {
+      // The opener may be re-rendered away by the close itself, and a closing layer may take focus
+      // back for a moment: look again once the screen settles, and again a little later.
+      const restore = () => {
         const target = returnTarget();
         const at = document.activeElement;
         const lost = !at || at === document.body || !at.isConnected || element.contains(at);
         if (target && lost) target.focus();
-      }, 0);
+      };
+      for (const ms of RESTORE_AFTER_MS) setTimeout(restore, ms);
+      givingFocusBack(RESTORE_AFTER_MS[RESTORE_AFTER_MS.length - 1] + 20);
     };
   }, [active, surface, returnFocus, focusSurface, arrows]);
+}
+
+export type PanelFocusOptions = {
+  /** What the panel lies over (the book): out of reach while the panel is open. */
+  covered?: RefObject<unknown>;
+  /** Where focus goes when the panel closes, when not back to the control that opened it (the book, after a jump). */
+  closeTo?: () => unknown;
+};
+
+/**
+ * A panel over part of a surface (the reader's contents, search, text and study panels): when one
+ * opens (`open` names it, or is null), focus moves to its first control and what it covers cannot
+ * be reached; when it closes, focus goes back to the control that opened it, or where `closeTo`
+ * says. Opening another panel in its place starts again from the same opener's side.
+ */
+export function usePanelFocus(panel: RefObject<unknown>, open: string | null, { covered, closeTo }: PanelFocusOptions = {}): void {
+  const where = useRef(closeTo);
+  where.current = closeTo;
+  const shown = useRef<string | null>(null);
+  const opener = useRef<HTMLElement | null>(null);
+  // The opener is what has focus as a panel is drawn opening: a field of the panel may take focus
+  // as soon as it is there. Another panel in its place keeps the first one's opener.
+  if (open !== null && shown.current === null) {
+    const at = document.activeElement;
+    opener.current = at instanceof HTMLElement && at !== document.body ? at : null;
+  }
+  shown.current = open;
+  useLayoutEffect(() => {
+    const element = panel.current;
+    if (open === null || !(element instanceof HTMLElement)) return;
+    const hidden = covered?.current;
+    if (hidden instanceof HTMLElement) hidden.inert = true;
+    (focusables(element)[0] ?? element).focus();
+    return () => {
+      if (hidden instanceof HTMLElement) hidden.inert = false;
+      // After the panel has gone, unless another took its place or focus has moved on to something still there.
+      setTimeout(() => {
+        if (shown.current !== null) return;
+        const now = document.activeElement;
+        const lost = !now || now === document.body || !now.isConnected || element.contains(now);
+        const next = where.current?.();
+        const target = next instanceof HTMLElement && next.isConnected ? next : opener.current?.isConnected ? opener.current : null;
+        if (lost && target) target.focus();
+      }, 0);
+    };
+  }, [panel, open, covered]);
 }

@@ -2,6 +2,8 @@ import { useRef, type ReactNode, type RefObject } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useModality, type ModalityOptions } from './modal.focus';
 
+export { usePanelFocus, type PanelFocusOptions } from './modal.focus';
+
 type SurfaceProps = {
   active: boolean;
   /** What a screen reader calls the surface ("Menu", "Confirm"). */
@@ -44,7 +46,7 @@ type LayerProps = {
   /** How the content sits on the backdrop; centred by default. */
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
-} & Pick<ModalityOptions, 'focusSurface' | 'arrows'>;
+} & Pick<ModalityOptions, 'focusSurface' | 'arrows' | 'returnFocus'>;
 
 // The browser's modal layer already is the dialog (role and aria-modal); it gets the name, and
 // the view inside only holds focus. On phones the view inside is what screen readers are kept in.
@@ -54,9 +56,9 @@ const web = Platform.OS === 'web';
  * A dialog or menu in its own layer over the screen. The backdrop is a sibling of the content,
  * never its parent, so the content is not announced as part of a "close" button.
  */
-export function ModalLayer({ visible, label, onClose, style, focusSurface, arrows, children }: LayerProps) {
+export function ModalLayer({ visible, label, onClose, style, focusSurface, arrows, returnFocus, children }: LayerProps) {
   const surface = useRef<View>(null);
-  useModality(surface, visible, onClose, { focusSurface, arrows });
+  useModality(surface, visible, onClose, { focusSurface, arrows, returnFocus });
   return (
     <Modal
       transparent

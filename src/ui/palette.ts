@@ -72,11 +72,13 @@ export function setHigherContrast(on: boolean): Promise<void> {
 }
 
 /**
- * Reads the stored choice once the start-up check has opened the database (the version gate
- * touches no database). A choice made meanwhile wins; a failed read keeps the platform's setting.
+ * Reads the stored choice once the start-up check has opened the database. The version gate
+ * touches no database: where the check stops before it (an upgrade notice, a failure) the choice
+ * is read only from a database already opening ahead (`onlyIfOpen`). A choice made meanwhile
+ * wins; a failed read keeps the platform's setting.
  */
-export async function loadContrastChoice(): Promise<void> {
-  const stored = await peekPref(CONTRAST_PREF).catch(() => undefined);
+export async function loadContrastChoice(onlyIfOpen = false): Promise<void> {
+  const stored = await peekPref(CONTRAST_PREF, onlyIfOpen).catch(() => undefined);
   if (choice !== undefined || (stored !== 'more' && stored !== 'usual')) return;
   choice = stored;
   notify();

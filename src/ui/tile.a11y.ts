@@ -1,8 +1,9 @@
 import { Platform, type ViewProps } from 'react-native';
 
 /**
- * What a counting tile tells a screen reader: its full name (the tile may show it cut) as the
- * name, and the counts it shows as the description, so "(65) Books" is heard as well. In the
+ * What a counting tile (or a book's card) tells a screen reader: its full name (the tile may show
+ * it cut) as the name, and the counts (or lines) it shows as the description, so "(65) Books" is
+ * heard as well. In the
  * browser the shown texts are left out of the reading, or they would be read twice; a phone
  * reads a labelled button as one element anyway.
  */

@@ -80,7 +80,7 @@ test.each(cases)('the $name title bar sits below a 44-high notch, its controls i
     });
   }
   const bar = await screen.findByTestId('title-bar');
-  expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ paddingTop: 44, height: 56 + 44 });
+  expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ paddingTop: 44, minHeight: 56 + 44 });
   expect(within(bar).getByLabelText(control)).toBeTruthy();
 });
 

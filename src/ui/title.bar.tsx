@@ -15,7 +15,8 @@ export function TitleBar({ colour, style, children }: { colour: string; style?: 
   // White titles and icons on the bar: the higher-contrast palette darkens it.
   const tone = useTone();
   return (
-    <View testID="title-bar" style={[styles.bar, style, { backgroundColor: tone(colour), paddingTop: insets.top, height: TITLE_BAR_HEIGHT + insets.top }]}>
+    // At least 56 high: a title that wraps at a larger text size makes it taller.
+    <View testID="title-bar" style={[styles.bar, style, { backgroundColor: tone(colour), paddingTop: insets.top, minHeight: TITLE_BAR_HEIGHT + insets.top }]}>
       {children}
     </View>
   );

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { now } from '../../platform/clock';
 import { textSheet } from '../../platform/fontscale';
@@ -30,6 +29,8 @@ import {
   twoDigits,
   unreadableAnswerMessage,
 } from './auth.rules';
+import { MaterialIcons } from '../../ui/icon';
+import { ScreenHeading } from '../../ui/screen.heading';
 
 export const mScaffoldState = createMessageHost();
 
@@ -154,6 +155,7 @@ export function AuthOTPPage({ navigation, route }: Props) {
 
   return (
     <KeyboardPage style={styles.screen} columnStyle={styles.column} overlay={<SnackBar host={mScaffoldState} />}>
+      <ScreenHeading text="Verify Code" />
       <View style={styles.countdownRow}>
         <Text style={[styles.digits, { color: tone(GREY) }]}>{twoDigits(countdown.minutes)}</Text>
         <Text style={[styles.colon, { color: tone(GREY) }]}>:</Text>

@@ -13,6 +13,7 @@ import { HomeStyle } from '../pghome/home.style';
 import { usePageLife } from './auth.life';
 import { EMPTY_NRE_MESSAGE, requestFailureMessage, signInOutcome } from './auth.rules';
 import { FORM_COLUMN_WIDTH } from '../../ui/readable';
+import { ScreenHeading } from '../../ui/screen.heading';
 
 export const mScaffoldState = createMessageHost();
 
@@ -86,6 +87,7 @@ export function AuthPage() {
 
   return (
     <KeyboardPage style={styles.screen} columnStyle={styles.column} overlay={<SnackBar host={mScaffoldState} />}>
+      <ScreenHeading text="Sign In" />
       <Image source={require('../../../assets/images/ovka.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="OVKA logo" />
       <View style={styles.titleRow}>
         <Text style={[styles.appName, { color: tone('#2980B9') }]}>E-Lmuarica</Text>

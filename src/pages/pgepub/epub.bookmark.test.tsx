@@ -113,8 +113,9 @@ test('"Yes" removes the file first, then every entry of that file name, and show
   expect(screen.getByRole('button', { name: 'Rai Doben' })).toBeTruthy();
   expect(openReader).not.toHaveBeenCalled();
 
-  // The last book: the grid empties, the bar and title block stay.
-  longPress('Rai Doben');
+  // The last book, by a screen reader's action in place of the long press: the grid empties, the
+  // bar and title block stay.
+  fireEvent(screen.getByRole('button', { name: 'Rai Doben' }), 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
   await answer('Yes');
   expect(shelf()).toEqual([]);
   expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Back']);

@@ -18,6 +18,7 @@ import { useTone } from '../../ui/palette';
 import { PageStyle } from '../pg.fontstyle';
 import { shelfBookPath } from '../pghome/home.download';
 import { unshelveText } from '../pghome/home.synopsis.shelf';
+import { DELETE_QUESTION } from '../pghome/home.synopsis.rules';
 import { readerConfiguration } from '../pgkitty/radov.const';
 import { authorLine, BOOK_GRID, HEADER_PICTURE_PATH } from './epub.format';
 import { useNotesOffer } from './epub.notes.offer';
@@ -120,7 +121,7 @@ export function ShelfBooks({ shelf, onShelfChange }: { shelf: SqlRow[]; onShelfC
       />
       <ConfirmDialog
         visible={deleting !== undefined}
-        text="Are you sure to Delete this Book from bookmark ?"
+        text={DELETE_QUESTION}
         onYes={() => void confirmDelete()}
         onNo={() => setDeleting(undefined)}
       />
@@ -138,8 +139,9 @@ function ShelfTile({ entry, onDelete }: { entry: SqlRow; onDelete: (entry: SqlRo
         checked
         onPress={() => openShelfBook(entry)}
         onLongPress={() => onDelete(entry)}
+        longPressLabel="Delete"
         label={textForm(entry.title)}
-        hint="Opens the book; a long press deletes it"
+        hint="Opens the book; a long press, the menu key or Delete deletes it"
       />
       <Text style={styles.author} numberOfLines={1}>
         {authorLine(entry.author, entry.years)}

@@ -10,8 +10,6 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { Navigation } from '../../routes';
 import { describeFailure, type Failure } from '../../shared/failure';
@@ -32,6 +30,8 @@ import { HomeStyle } from '../pghome/home.style';
 import { bookTexts, notFoundText } from './epub.find.format';
 import { SearchChoice, useInsideSearch, widgetInside, type SearchMode } from './epub.find.inside';
 import { PopupMenuButton } from './epub.menu';
+import { FontAwesome5, MaterialIcons } from '../../ui/icon';
+import { ScreenHeading } from '../../ui/screen.heading';
 
 /** The search page's message host. */
 export const mScaffoldState = createMessageHost();
@@ -126,6 +126,7 @@ export function EpubFindPage() {
         <NotFound key="not-found" keyword={keyword} />,
       )
     : titleParts;
+  const hint = searchNow ? 'Words, or "a phrase", in the books' : 'Search by author, title, year';
   const showing = searchNow ? { loading: inside.loading, failure: inside.failure, retry: inside.find } : { loading, failure, retry: findCust };
 
   let body;
@@ -158,23 +159,31 @@ export function EpubFindPage() {
 
   return (
     <View style={styles.page}>
+      <ScreenHeading text="Search" />
       <TitleBar colour="#2196F3">
         <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} style={styles.barButton}>
           <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
         </Pressable>
-        <TextInput
-          style={[styles.field, fieldFocused && styles.fieldFocused]}
-          onFocus={() => setFieldFocused(true)}
-          onBlur={() => setFieldFocused(false)}
-          value={keyword}
-          onChangeText={onChange}
-          autoFocus
-          placeholder={searchNow ? 'Words, or "a phrase", in the books' : 'Search by author, title, year'}
-          placeholderTextColor="#FFFFFF"
-          selectionColor="#FFFFFF"
-          cursorColor="#FFFFFF"
-          accessibilityLabel="Keyword"
-        />
+        {/* The hint is a text of the page behind the field, so larger text wraps it over two
+            lines rather than cutting it; the field's own hint is left for screen readers. */}
+        <View style={styles.fieldBox}>
+          <Text style={[styles.field, styles.hint, keyword !== '' && styles.hintHidden]} aria-hidden>
+            {hint}
+          </Text>
+          <TextInput
+            style={[styles.field, styles.input, fieldFocused && styles.fieldFocused]}
+            onFocus={() => setFieldFocused(true)}
+            onBlur={() => setFieldFocused(false)}
+            value={keyword}
+            onChangeText={onChange}
+            autoFocus
+            placeholder={hint}
+            placeholderTextColor="transparent"
+            selectionColor="#FFFFFF"
+            cursorColor="#FFFFFF"
+            accessibilityLabel="Keyword"
+          />
+        </View>
         <Pressable onPress={onSearch} accessibilityRole="button" accessibilityLabel="Search" hitSlop={8} style={styles.barButton}>
           <MaterialIcons name="search" size={24} color="#FFFFFF" />
         </Pressable>
@@ -248,13 +257,17 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  // The bar itself shows where typing goes; no focus ring on the web.
   // minWidth 0: a flex child may shrink below its hint's width, which kept the search button off a 320 screen.
-  field: { flex: 1, minWidth: 0, color: '#FFFFFF', fontSize: 18, marginHorizontal: 8, paddingVertical: 8, outlineWidth: 0 },
+  fieldBox: { flex: 1, minWidth: 0, marginHorizontal: 8, justifyContent: 'center' },
+  field: { color: '#FFFFFF', fontSize: 18, paddingVertical: 8, paddingHorizontal: 2 },
+  hint: { marginVertical: 4 },
+  hintHidden: { opacity: 0 },
+  // The field lies over its hint; the bar itself shows where typing goes, so no focus ring on the web.
+  input: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, outlineWidth: 0 },
   fieldFocused: { outlineWidth: 2, outlineStyle: 'solid', outlineColor: '#FFFFFF', borderRadius: 2 },
   list: { flexGrow: 1, alignSelf: 'center' },
   notFound: { marginTop: 30, alignItems: 'center' },
-  notFoundText: { ...quicksand, fontSize: 16, color: '#FF5252', marginTop: 4 },
+  notFoundText: { ...quicksand, fontSize: 16, color: '#FF5252', marginTop: 4, textAlign: 'center' },
   item: { minHeight: 150, margin: 10, flexDirection: 'row' },
   cover: { width: 90, height: 130 },
   texts: { marginLeft: 16 },

@@ -51,9 +51,9 @@ test('asks at once, then shows the header, "My Ebooks" and a cover per book with
   expect(screen.queryByText('Lian Tetun')).toBeNull();
   const pictures = screen.UNSAFE_getAllByType(Image).map((i) => (i.props.source as { uri: string }).uri);
   expect(pictures).toEqual([
+    'http://localhost:8181/ovka/index/image/?images=doruvezi.png&path=background&types=png',
     'http://content/cover_1.png',
     'http://content/cover_2.png',
-    'http://localhost:8181/ovka/index/image/?images=doruvezi.png&path=background&types=png',
   ]);
 
   scrollTo(81);

@@ -6,6 +6,7 @@ import type { EpubListModel } from '../../model/epub.list.model';
 import type { Navigation, RootStackParamList } from '../../routes';
 import { contentHostUrl } from '../../shared/settings';
 import { textForm } from '../../shared/textform';
+import type { JsonObject } from '../../shared/types';
 import { CollapsingHeaderPage, HeaderTitle, PendingHeaderPage } from '../../ui/collapsing.header';
 import { FailureView } from '../../ui/failure.view';
 import { WindowedGrid } from '../../ui/grid';
@@ -27,7 +28,7 @@ export function EpubList() {
 
   if (model) return <DepartmentPage model={model} onRefresh={getData} />;
   return (
-    <PendingHeaderPage colour={params.colour}>
+    <PendingHeaderPage colour={params.colour} title={<DepartmentTitle department={department} collapsed />}>
       {failure ? <FailureView failure={failure} onRetry={getData} /> : <FadingGridSpinner color="#3498DB" size={30} />}
     </PendingHeaderPage>
   );
@@ -62,15 +63,21 @@ function DepartmentPage({ model, onRefresh }: { model: EpubListModel; onRefresh:
       colour={colour}
       onRefresh={onRefresh}
       picture={`${contentHostUrl()}${HEADER_PICTURE_PATH}`}
-      title={(collapsed) => (
-        <HeaderTitle
-          text={departmentHeaderName(department.nama_jurusan, collapsed)}
-          size={16}
-          detail={`(${textForm(department.totalbooks)}) books`}
-        />
-      )}
+      title={(collapsed) => <DepartmentTitle department={department} collapsed={collapsed} />}
     >
       {sections}
     </CollapsingHeaderPage>
+  );
+}
+
+/** The department's name, cut while the header is expanded, and its count of books; the heading is named whole. */
+function DepartmentTitle({ department, collapsed }: { department: JsonObject; collapsed: boolean }) {
+  return (
+    <HeaderTitle
+      text={departmentHeaderName(department.nama_jurusan, collapsed)}
+      name={textForm(department.nama_jurusan)}
+      size={16}
+      detail={`(${textForm(department.totalbooks)}) books`}
+    />
   );
 }

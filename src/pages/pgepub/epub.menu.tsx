@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View, type GestureResponderEvent } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ModalLayer } from '../../ui/modal';
+import { MaterialIcons } from '../../ui/icon';
 
 export type MenuEntry = { key: string; content: ReactNode; onSelect: () => void };
 

@@ -1,5 +1,4 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { shellKept } from '../../platform/serviceworker';
 import { DBHelper, Statements, type SqlRow } from '../../shared/dbconfig';
@@ -7,6 +6,7 @@ import type { Failure } from '../../shared/failure';
 import { PageStyle } from '../pg.fontstyle';
 import { SnackBar } from '../../ui/snack';
 import { mScaffoldState, ShelfBooks, ShelfTitle } from './epub.bookmark';
+import { FontAwesome5 } from '../../ui/icon';
 
 /**
  * The service could not be reached at all: no connection, or no answer in time. An error status
@@ -50,7 +50,7 @@ export function EpubOfflinePage({ shelf, onShelfChange, trying, onRetry }: Props
       <View style={[styles.banner, { paddingTop: insets.top + 12 }]} accessibilityRole="alert">
         <FontAwesome5 name="plane" solid size={18} color="#FFFFFF" style={styles.icon} />
         <View style={styles.bannerTexts}>
-          <Text style={styles.bannerTitle} accessibilityRole="header">
+          <Text style={styles.bannerTitle} role="heading" aria-level={1}>
             You are offline
           </Text>
           <Text style={styles.bannerText}>Your downloaded books still open.</Text>
@@ -82,15 +82,19 @@ export function EpubOfflinePage({ shelf, onShelfChange, trying, onRetry }: Props
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
+  // The button goes below the texts where larger text leaves no room beside them.
   banner: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
+    columnGap: 12,
     alignItems: 'center',
     backgroundColor: '#37474F',
     paddingHorizontal: 16,
     paddingBottom: 12,
   },
   icon: { marginRight: 12 },
-  bannerTexts: { flex: 1 },
+  bannerTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
   bannerTitle: { ...PageStyle.textpoppins(), fontSize: 16, color: '#FFFFFF' },
   bannerText: { ...PageStyle.textcssquicsand(), fontSize: 12, color: '#ECEFF1' },
   retry: {
@@ -101,7 +105,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     paddingHorizontal: 14,
     paddingVertical: 6,
-    marginLeft: 12,
+    marginLeft: 'auto',
   },
   retryText: { ...PageStyle.textcssquicsand(), fontSize: 14, color: '#FFFFFF' },
   retryBusy: { marginLeft: 6, opacity: 0.8 },

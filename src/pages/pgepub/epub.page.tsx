@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { hideSystemBars, showSystemBars } from '../../platform/systembars';
@@ -16,6 +15,8 @@ import { TitleBar } from '../../ui/title.bar';
 import { PageStyle } from '../pg.fontstyle';
 import { PopupMenuButton } from './epub.menu';
 import { CHECK_INTERVAL_MS, CHECK_WAIT_MS, Choice, choices, onOperatorNetwork, TITLE_SWITCH_MS } from './epub.page.rules';
+import { MaterialIcons } from '../../ui/icon';
+import { ScreenHeading } from '../../ui/screen.heading';
 
 export { Choice, choices } from './epub.page.rules';
 
@@ -124,6 +125,8 @@ export function EpubPage() {
   // Full screen is modal: only the reader and its way out are reachable; Escape leaves it.
   return (
     <ModalSurface active={fullScreen} label="Full screen reader" onClose={leaveFullScreen} style={styles.page} returnFocus={fullButton}>
+      {/* The bar shows the reading state; the screen is named by the book. */}
+      <ScreenHeading text={textForm(snapshot.judul)} />
       {fullScreen ? (
         // The way out stays clear of the notch, which remains when the status bar hides.
         <View style={[styles.fullScreenRow, { paddingTop: 5 + insets.top }]}>

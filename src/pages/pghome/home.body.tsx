@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { timeZone } from '../../platform/clock';
 import { TILE_TEXT_SCALE, textSheet } from '../../platform/fontscale';
 import { categoryRecord, facultyRecord, weatherNow, weatherRecord, type CategoryRecord, type FacultyRecord } from '../../contract/operations';
@@ -13,6 +12,7 @@ import { facultyTile } from '../../ui/readable';
 import { tileA11y } from '../../ui/tile.a11y';
 import { PageStyle } from '../pg.fontstyle';
 import { categoryColour, clockTime, facultyColour, hasBooks, studentCount } from './home.format';
+import { FontAwesome5 } from '../../ui/icon';
 
 /** What the builders need from where they are drawn. */
 /**
@@ -62,7 +62,7 @@ export class HomeBody {
     const icon = now.icon;
     return (
       <View style={styles.weather} key="weather">
-        <View style={styles.row}>
+        <View style={[styles.row, styles.shrink]}>
           <View style={[styles.weatherPicture, { backgroundColor: tone('#448AFF') }]}>
             {typeof icon === 'string' ? (
               <Image source={{ uri: icon }} style={styles.fill} resizeMode="stretch" accessibilityLabel="Weather picture" />
@@ -70,8 +70,8 @@ export class HomeBody {
               <Text style={styles.noImage}>No Image</Text>
             )}
           </View>
-          <View>
-            <View style={styles.row}>
+          <View style={styles.shrink}>
+            <View style={[styles.row, styles.wrap]}>
               <Text style={[styles.w12, blue]}>{textForm(now.main)}</Text>
               <Text style={[styles.w8, styles.pushed, blue]}>{textForm(now.description)}</Text>
             </View>
@@ -79,8 +79,8 @@ export class HomeBody {
             <Field label="Humidity" value={textForm(main.humidity)} />
           </View>
         </View>
-        <View>
-          <View style={styles.row}>
+        <View style={styles.shrink}>
+          <View style={[styles.row, styles.wrap]}>
             <Text style={[styles.w12, blue]}>Country</Text>
             <Text style={[styles.w8, styles.pushed, blue]}>{textForm(sys.country)}</Text>
           </View>
@@ -106,8 +106,9 @@ export class HomeBody {
     const books = `(${textForm(faculty.totalbooks)}) Books`;
     const a11y = tileA11y(`faculty-${index}`, textForm(faculty.nama_fakultas), [`${students} students`, books]);
     return (
-      <View style={[styles.cell, cell]} key={`faculty-${index}`}>
-        <View style={styles.tile}>
+      // Square at the usual text size; larger text makes the row taller rather than cut its counts.
+      <View style={[styles.cell, { width: cell.width, minHeight: cell.height }]} key={`faculty-${index}`}>
+        <View style={styles.tile} testID="tile">
           {/* The button lies under the texts, not around them: it is named by the full name, not the cut one. */}
           <Pressable style={[styles.face, { backgroundColor: (context.tone ?? same)(colour) }]} onPress={open} {...a11y.tile} />
           <View style={styles.row} pointerEvents="none">
@@ -175,7 +176,10 @@ const styles = StyleSheet.create({
   title: { marginTop: 20, paddingHorizontal: 10 },
   titleText: { ...PageStyle.textpoppins(), fontSize: 18, color: GREY, textAlign: 'left' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginTop: 4 },
-  weather: { marginTop: 20, paddingHorizontal: 10, flexDirection: 'row', justifyContent: 'space-between' },
+  // Side by side while they fit; with larger text the right part goes below the left.
+  weather: { marginTop: 20, paddingHorizontal: 10, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 10 },
+  shrink: { flexShrink: 1 },
+  wrap: { flexWrap: 'wrap' },
   weatherPicture: {
     width: 40,
     height: 35,
@@ -190,13 +194,14 @@ const styles = StyleSheet.create({
   w12: { ...quicksand, fontSize: 12 },
   w9: { ...quicksand, fontSize: 9 },
   w8: { ...quicksand, fontSize: 8 },
-  label: { width: 60 },
+  // A 60 cell for the label; a label grown past it widens its cell rather than break inside the word.
+  label: { minWidth: 60 },
   pushed: { marginLeft: 'auto', paddingLeft: 5 },
   cell: { padding: 5 },
   tile: { flex: 1, padding: 3 },
   face: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 5 },
   tileMiddle: { alignItems: 'center', marginTop: 10 },
-  category: { height: 50, marginBottom: 10, paddingHorizontal: 10, flexDirection: 'row', alignItems: 'center' },
+  category: { minHeight: 50, marginBottom: 10, paddingHorizontal: 10, flexDirection: 'row', alignItems: 'center' },
   pressed: { backgroundColor: '#EEEEEE' },
   bar: { width: 3, height: 40 },
   categoryName: { ...caveat, color: GREY, fontSize: 20, lineHeight: 22 },

@@ -14,7 +14,8 @@ const BAND_HEIGHT = 180;
 const BAND_TEXT_SCALE = 1.3;
 const RING_SIZE = 60;
 const RING_LINE = 5;
-const RING_FILL = 0.7;
+const RING_PERCENT = 70;
+const RING_FILL = RING_PERCENT / 100;
 const RING_GROW_MS = 1500;
 const clipper = new BottomWaveClipper();
 
@@ -41,7 +42,13 @@ function ReadingRing() {
   const c = RING_SIZE / 2;
   const r = (RING_SIZE - RING_LINE) / 2;
   return (
-    <View style={styles.ring} accessibilityRole="progressbar" accessibilityLabel="Read 70%">
+    // Named by what it shows; "Read 12 of 30" beside it is read on its own.
+    <View
+      style={styles.ring}
+      accessibilityRole="progressbar"
+      accessibilityLabel="70%"
+      accessibilityValue={{ min: 0, max: 100, now: RING_PERCENT }}
+    >
       <Svg width={RING_SIZE} height={RING_SIZE}>
         <Circle cx={c} cy={c} r={r} stroke="#B8C7CB" strokeWidth={RING_LINE} fill="none" />
         <Path d={ringArcPath(fraction, c, c, r)} stroke="#2ECC71" strokeWidth={RING_LINE} fill="none" />

@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderStack } from '../../test/navigation';
 import { HomeHttperr, NETWORK_MESSAGE } from './home.httperr';
 
@@ -9,9 +9,11 @@ describe('HomeHttperr', () => {
     await act(async () => {
       ref.dispatch(StackActions.push('/homehttperr'));
     });
-    const icon = screen.getByRole('image', { name: 'Warning' });
-    expect(icon).toHaveStyle({ fontFamily: 'FontAwesome5Free-Solid' });
-    expect(icon).toHaveTextContent(String.fromCodePoint(0xf06a));
+    // An image named Warning, its glyph drawn but not heard.
+    const image = screen.getByRole('image', { name: 'Warning' });
+    const glyph = String.fromCodePoint(0xf06a);
+    expect(within(image).getByText(glyph, { includeHiddenElements: true })).toHaveStyle({ fontFamily: 'FontAwesome5Free-Solid' });
+    expect(within(image).queryByText(glyph)).toBeNull();
     expect(screen.getByText(NETWORK_MESSAGE)).toBeTruthy();
     expect(routes()).toEqual(['HomePage', '/homehttperr']);
 

@@ -1,8 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useNavigation } from '@react-navigation/native';
 import type { Navigation } from '../../routes';
 import { PageStyle } from '../pg.fontstyle';
+import { FontAwesome5 } from '../../ui/icon';
+import { ScreenHeading } from '../../ui/screen.heading';
 
 export const NETWORK_MESSAGE = 'Oops! Please use your package Data or Sarunet Simcard Only';
 
@@ -11,6 +12,7 @@ export function HomeHttperr() {
   const navigation = useNavigation<Navigation>();
   return (
     <View style={styles.page}>
+      <ScreenHeading text="Network Notice" />
       <View style={styles.column}>
         <FontAwesome5 name="exclamation-circle" solid size={60} color="#FFFFFF" accessibilityLabel="Warning" accessibilityRole="image" />
         <Text style={styles.message}>{NETWORK_MESSAGE}</Text>

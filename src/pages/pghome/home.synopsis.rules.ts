@@ -4,6 +4,9 @@ import { cutValue, textForm } from '../../shared/textform';
 import type { BookRecord } from '../../contract/operations';
 import { Constants } from '../pgkitty/radov.const';
 
+/** The question asked before a downloaded book is deleted, from the shelf or from its synopsis. */
+export const DELETE_QUESTION = 'Are you sure to Delete this Book from bookmark ?';
+
 /**
  * Where the on-phone check looks for a book. Outside iOS the base path is cut before "Android",
  * which the download path is not: on a base directory under Android/ the two differ.

@@ -113,6 +113,12 @@ async function open(index = 1) {
   return view;
 }
 const button = (name: string) => screen.findByRole('button', { name });
+const QUESTION = 'Are you sure to Delete this Book from bookmark ?';
+/** The bin, then "Yes" to its question. */
+const deleteByBin = () => {
+  fireEvent.press(screen.getByRole('button', { name: 'Delete download' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+};
 const placeOnPhone = (name: string, bytes: Uint8Array = epubBytes(), dir = lib) => {
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(`${dir}/${name}`, bytes);
@@ -157,11 +163,13 @@ test('the other books\' cards follow the higher-contrast switch', async () => {
 
 test('a card replaces the page with that book; Back then returns to the opener', async () => {
   const view = await open();
-  fireEvent.press(screen.getByText('Book 2'));
+  // A card is a button named by its book's whole title; the texts over it are seen, not heard.
+  fireEvent.press(screen.getByRole('button', { name: 'Book 2' }));
   await screen.findByText('Author 2 ( 2002 )');
   expect(view.routes()).toEqual(['HomePage', 'HomeSynopsisPage']);
-  expect(screen.getByText('Book 0')).toBeTruthy();
-  expect(screen.getByText(`Ana's "long" title that runs p...`)).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Book 0' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: `Ana's "long" title that runs past forty chars` })).toBeTruthy();
+  expect(screen.getByText(`Ana's "long" title that runs p...`, { includeHiddenElements: true })).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   await waitFor(() => expect(view.routes()).toEqual(['HomePage']));
 });
@@ -258,8 +266,17 @@ test('a book on the phone opens with Reads; Reads with a refused permission stil
   expect(request).toHaveBeenCalledTimes(1);
   expect(transfers).toEqual([]);
 
+  // The bin asks first; "No" keeps the book.
   fireEvent.press(screen.getByRole('button', { name: 'Delete download' }));
+  await screen.findByText(QUESTION);
+  fireEvent.press(screen.getByRole('button', { name: 'No' }));
+  await waitFor(() => expect(screen.queryByText(QUESTION)).toBeNull());
+  expect(fs.existsSync(`${lib}/ebook_1.epub`)).toBe(true);
+  expect(screen.getByRole('button', { name: 'Reads' })).toBeTruthy();
+
+  deleteByBin();
   await button('Download');
+  await waitFor(() => expect(screen.queryByText(QUESTION)).toBeNull());
   expect(screen.queryByLabelText('Downloaded')).toBeNull();
   expect(fs.existsSync(`${lib}/ebook_1.epub`)).toBe(false);
   await waitFor(() => expect(shelf().map((r) => r.epubfilename)).toEqual(['ebook_2.epub']));
@@ -304,7 +321,8 @@ describe('failures', () => {
     file.prepare('INSERT INTO tblbookmark(epubfilename) VALUES(?)').run('ebook_1.epub');
     (files.deleteFile as jest.Mock).mockRejectedValueOnce(new AppFailure('storage'));
     await open();
-    fireEvent.press(await button('Delete download'));
+    await button('Delete download');
+    deleteByBin();
     await screen.findByText('The phone storage could not be used.');
     expect(screen.getByRole('button', { name: 'Reads' })).toBeTruthy();
     expect(screen.getByLabelText('Downloaded')).toBeTruthy();
@@ -364,7 +382,7 @@ describe('book files from outside', () => {
     fs.rmSync(`${lib}/ebook_1.epub`);
     fs.mkdirSync(`${lib}/ebook_1.epub`);
     fs.writeFileSync(`${lib}/ebook_1.epub/kept.epub`, 'x');
-    fireEvent.press(screen.getByRole('button', { name: 'Delete download' }));
+    deleteByBin();
     await button('Download');
     expect(fs.readdirSync(`${lib}/ebook_1.epub`)).toEqual(['kept.epub']);
   });

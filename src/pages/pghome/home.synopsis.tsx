@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   FlatList,
   Pressable,
@@ -10,7 +10,6 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { bookBaseDirectory as baseDirectory } from '../../platform/files.base';
 import { bookFileName, bookFileState, removeBookFile } from '../../platform/files.book';
@@ -24,18 +23,21 @@ import { describeFailure } from '../../shared/failure';
 import { debugLog } from '../../shared/log';
 import { textForm } from '../../shared/textform';
 import { bookRecord, type BookRecord } from '../../contract/operations';
+import { ConfirmDialog } from '../../ui/confirm.dialog';
 import { CoverPicture } from '../../ui/cover';
 import { contentWidth, READABLE_WIDTH } from '../../ui/readable';
 import { DotRingSpinner } from '../../ui/spinners';
 import { createMessageHost, SnackBar } from '../../ui/snack';
 import { useBaseColour, useTone } from '../../ui/palette';
 import { TitleBar } from '../../ui/title.bar';
+import { tileA11y } from '../../ui/tile.a11y';
 import { PageStyle } from '../pg.fontstyle';
 import { useDownloadAlert } from '../pgkitty/radov.download';
 import { useNotesOffer } from '../pgepub/epub.notes.offer';
 import { HomeStyle } from './home.style';
-import { bookTexts, cardTexts, checkedPath } from './home.synopsis.rules';
+import { bookTexts, cardTexts, checkedPath, DELETE_QUESTION } from './home.synopsis.rules';
 import { readBook, reportReading, shelveBook, unshelveText } from './home.synopsis.shelf';
+import { FontAwesome5 } from '../../ui/icon';
 
 /** The synopsis page's message host. */
 export const mScaffoldState = createMessageHost();
@@ -52,6 +54,9 @@ export function HomeSynopsisPage() {
   const student = useRef<SqlRow>(undefined);
   const [downloaded, setDownloaded] = useState(false);
   const [checking, setChecking] = useState(true);
+  const [asking, setAsking] = useState(false);
+  // The bin goes with the book; focus then moves on to the action button.
+  const actionButton = useRef<View>(null);
   const alert = useDownloadAlert();
   const notes = useNotesOffer();
   const label = downloaded ? 'Reads' : 'Download';
@@ -121,6 +126,7 @@ export function HomeSynopsisPage() {
     })().catch(showFailure);
   };
 
+  // The question closes once the book is gone (or could not be removed), with the bin gone too.
   const onDelete = () => {
     void (async () => {
       // The book is removed as a file, never as a folder; a failed removal says why and leaves the
@@ -132,7 +138,9 @@ export function HomeSynopsisPage() {
       await dbHelper.deleteTable(Statements.shelfDelete, [epubfile]);
       unshelveText(epubfile);
       await notes.offer(epubfile);
-    })().catch(showFailure);
+    })()
+      .catch(showFailure)
+      .finally(() => setAsking(false));
   };
 
   return (
@@ -159,13 +167,16 @@ export function HomeSynopsisPage() {
               checking={checking}
               label={label}
               onAction={onAction}
-              onDelete={onDelete}
+              onDelete={() => setAsking(true)}
+              actionButton={actionButton}
             />
             <OtherPopular books={books} index={index} onOpen={(i) => navigation.replace('HomeSynopsisPage', { books, index: i })} />
           </>
         }
       />
       {alert.dialog}
+      {/* Deleting a downloaded book loses it: the bin asks first, as the shelf does. */}
+      <ConfirmDialog visible={asking} text={DELETE_QUESTION} onYes={onDelete} onNo={() => setAsking(false)} returnFocus={actionButton} />
       {notes.dialog}
       <SnackBar host={mScaffoldState} />
     </View>
@@ -179,9 +190,10 @@ type BookBlockProps = {
   label: string;
   onAction: () => void;
   onDelete: () => void;
+  actionButton: RefObject<View | null>;
 };
 
-function BookBlock({ book, downloaded, checking, label, onAction, onDelete }: BookBlockProps) {
+function BookBlock({ book, downloaded, checking, label, onAction, onDelete, actionButton }: BookBlockProps) {
   const base = useBaseColour();
   const tone = useTone();
   const width = contentWidth(useWindowDimensions().width);
@@ -207,6 +219,7 @@ function BookBlock({ book, downloaded, checking, label, onAction, onDelete }: Bo
         <Text style={[styles.label, styles.gap5, base]}>Synopsis</Text>
         <Text style={[styles.patrick, base]}>{textForm(book.synopsis)}</Text>
         <Pressable
+          ref={actionButton}
           style={[styles.action, { width: width / 2, backgroundColor: tone('#448AFF') }]}
           onPress={onAction}
           accessibilityRole="button"
@@ -249,24 +262,34 @@ function OtherPopular({ books, index, onOpen }: { books: BookRecord[]; index: nu
     ({ item: book, index: i }: ListRenderItemInfo<BookRecord>) => {
       if (i === index) return null;
       const texts = cardTexts(book);
+      // Named by the book, not by everything the card shows; its author and synopsis describe it.
+      const a11y = tileA11y(`card-${i}`, textForm(book.judul), [texts.author, texts.synopsis]);
       return (
-        <Pressable style={[styles.card, { width: width * 0.9 }]} onPress={() => onOpen(i)} accessibilityRole="button">
-          <View>
-            <Cover book={book} style={styles.cardCover} />
-            <Stars />
+        // The button lies under the card's texts, as a tile's does, not around them.
+        <View style={[styles.card, { width: width * 0.9 }]}>
+          <Pressable style={styles.cardButton} onPress={() => onOpen(i)} {...a11y.tile} />
+          <View style={styles.cardFace} pointerEvents="none" {...a11y.shown}>
+            <View>
+              <Cover book={book} style={styles.cardCover} />
+              <Stars />
+            </View>
+            <View style={styles.cardText}>
+              <Text style={[styles.cardLabel, styles.size12, base]}>Title</Text>
+              <Text style={[styles.patrick, { maxWidth: width / 2 }, base]}>{texts.title}</Text>
+              <Text style={[styles.cardLabel, styles.size12, styles.gap5, base]}>Author</Text>
+              <Text style={[styles.patrick, base]} {...a11y.counts(0)}>
+                {texts.author}
+              </Text>
+              <Text style={[styles.cardLabel, styles.gap5, base]}>Synopsis</Text>
+              <Text style={[styles.patrick, base]} {...a11y.counts(1)}>
+                {texts.synopsis}
+              </Text>
+            </View>
+            <View style={styles.arrow}>
+              <FontAwesome5 name="arrow-alt-circle-right" size={24} color="#9E9E9E" />
+            </View>
           </View>
-          <View style={styles.cardText}>
-            <Text style={[styles.cardLabel, styles.size12, base]}>Title</Text>
-            <Text style={[styles.patrick, { maxWidth: width / 2 }, base]}>{texts.title}</Text>
-            <Text style={[styles.cardLabel, styles.size12, styles.gap5, base]}>Author</Text>
-            <Text style={[styles.patrick, base]}>{texts.author}</Text>
-            <Text style={[styles.cardLabel, styles.gap5, base]}>Synopsis</Text>
-            <Text style={[styles.patrick, base]}>{texts.synopsis}</Text>
-          </View>
-          <View style={styles.arrow}>
-            <FontAwesome5 name="arrow-alt-circle-right" size={24} color="#9E9E9E" />
-          </View>
-        </Pressable>
+        </View>
       );
     },
     [base, index, onOpen, width],
@@ -339,6 +362,8 @@ const styles = StyleSheet.create({
   heading: { ...quicksand, color: '#9E9E9E', fontSize: 20 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#9E9E9E', marginVertical: 4 },
   card: { flexDirection: 'row', alignSelf: 'center', margin: 5, padding: 5, borderRadius: 5, backgroundColor: '#FFFFFF', elevation: 2, shadowColor: '#000000', shadowOpacity: 0.2, shadowRadius: 3, shadowOffset: { width: 0, height: 1 } },
+  cardButton: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 5 },
+  cardFace: { flex: 1, flexDirection: 'row' },
   cardCover: { width: 85, height: 115 },
   cardText: { marginLeft: 10, flex: 1 },
   cardLabel: { ...quicksand, color: '#000000', fontStyle: 'italic', fontSize: 10 },

@@ -230,7 +230,7 @@ test('an empty shelf: the badge shows 0 and "Bookmark" only says so', async () =
   await dashboard();
   openMenu();
   expect(screen.getByText('My Menus')).toBeTruthy();
-  expect(within(screen.getByLabelText('0 bookmarks')).getByText('0')).toBeTruthy();
+  expect(within(screen.getByLabelText('0 books')).getByText('0')).toBeTruthy();
   fireEvent.press(screen.getByText('Bookmark'));
   expect(await screen.findByText("You don't have bookmark")).toBeTruthy();
   await waitFor(() => expect(gone(screen.queryByText('My Menus'))).toBe(true));
@@ -243,7 +243,7 @@ test('a shelf of two: "Bookmark" pushes the shelf screen with the rows read', as
   const view = open();
   await dashboard();
   openMenu();
-  expect(screen.getByLabelText('2 bookmarks')).toBeTruthy();
+  expect(screen.getByLabelText('2 books')).toBeTruthy();
   fireEvent.press(screen.getByText('Bookmark'));
   await waitFor(() => expect(view.routes()).toEqual(['HomePage', 'EpubBookmarkPage']));
   const { shelf } = view.ref.getRootState()?.routes[1].params as { shelf: JsonObject[] };
@@ -346,7 +346,7 @@ test('back on the page after a download elsewhere, the shelf is read again: badg
   file.exec("INSERT INTO tblbookmark(title) VALUES('Downloaded')");
   act(() => view.ref.goBack());
   openMenu();
-  await screen.findByLabelText('1 bookmarks');
+  await screen.findByLabelText('1 book');
   fireEvent.press(screen.getByText('Bookmark'));
   await waitFor(() => expect(view.routes()).toEqual(['HomePage', 'EpubBookmarkPage']));
   const { shelf } = view.ref.getRootState()?.routes[1].params as { shelf: JsonObject[] };

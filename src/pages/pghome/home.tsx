@@ -12,7 +12,6 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useNavigation } from '@react-navigation/native';
 import { bloc, HOME_READS, HOME_REQUEST } from '../../bloc/home.bloc';
 import { appinfoRecord, type AppinfoRecord, type BookRecord, type Wire } from '../../contract/operations';
@@ -43,6 +42,7 @@ import { popularTexts } from './home.format';
 import { HomeHeader } from './home.header';
 import { HomeStyle } from './home.style';
 import { BodyUpgrade } from './home.upgrade';
+import { FontAwesome5 } from '../../ui/icon';
 
 /** The home page's message host. */
 export const mScaffoldState = createMessageHost();
@@ -200,7 +200,8 @@ export function HomePage() {
       {loading ? null : (
         <TitleBar colour="#3498DB">
           <IconButton icon="bars" label="Open menu" onPress={() => setDrawerOpen(true)} />
-          <Text style={styles.title} numberOfLines={1} role="heading" aria-level={1}>
+          {/* Two lines at most: with larger text the version still shows, on a taller bar. */}
+          <Text style={styles.title} numberOfLines={2} role="heading" aria-level={1}>
             E-Lumarica Ver {version}
           </Text>
           <IconButton icon="search" label="Search books" onPress={_searchBooks} />
@@ -318,13 +319,9 @@ function PopularStrip({ model, navigation, windowWidth }: { model: HomeModel; na
             onPress={() => _homeSynopsis(index)}
             label={`Open ${textForm(item.judul)}`}
           />
-          {/* Two lines, so larger text wraps its figures instead of cutting them off. */}
-          <Text style={[styles.popularText, styles.sizeText]} numberOfLines={2}>
-            {size}
-          </Text>
-          <Text style={styles.popularText} numberOfLines={2}>
-            {reads}
-          </Text>
+          {/* Larger text wraps its figures over more lines rather than cutting them off. */}
+          <Text style={[styles.popularText, styles.sizeText]}>{size}</Text>
+          <Text style={styles.popularText}>{reads}</Text>
         </View>
       );
     },
@@ -396,12 +393,17 @@ function Drawer({ open, onClose, children }: { open: boolean; onClose: () => voi
 function DrawerEntry({ text, bar, badge, onPress }: { text: string; bar: string; badge?: number; onPress: () => void }) {
   const tone = useTone();
   return (
-    <Pressable style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]} onPress={onPress} accessibilityRole="button">
+    <Pressable
+      style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+    >
       <View style={[styles.entryBar, { backgroundColor: bar }]} />
       <View style={styles.entryTextBox}>
         <Text style={[styles.entryText, { color: tone('#9E9E9E') }]}>{text}</Text>
         {badge === undefined ? null : (
-          <View style={styles.badge} role="img" accessibilityLabel={`${badge} bookmarks`}>
+          // Its count is heard as a count of books: "Bookmark 2 books".
+          <View style={styles.badge} role="img" aria-label={`${badge} ${badge === 1 ? 'book' : 'books'}`}>
             <Text style={styles.badgeText}>{badge}</Text>
           </View>
         )}

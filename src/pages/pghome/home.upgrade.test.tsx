@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { canOpen, open } from '../../platform/launcher';
 import { osName } from '../../platform/os';
 import { renderStack } from '../../test/navigation';
@@ -31,9 +31,9 @@ async function show(screenUnderTest: Parameters<typeof renderStack>[0]['HomeUpg'
   return view;
 }
 
-/** The store logo drawn, by its code point in the brand font. */
+/** The store logo drawn, by its code point in the brand font (the glyph itself is not heard, its image's name is). */
 function logo(): string {
-  const glyph = screen.getByRole('image');
+  const glyph = within(screen.getByRole('image')).getByText(/./, { includeHiddenElements: true });
   expect(glyph).toHaveStyle({ fontFamily: 'FontAwesome5Free-Brand' });
   return [glyph.props.children].flat().filter((part) => typeof part === 'string').join('');
 }

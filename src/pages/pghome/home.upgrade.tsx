@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { isAndroid } from '../../platform/os';
 import type { RootStackParamList } from '../../routes';
@@ -8,6 +7,8 @@ import { textForm } from '../../shared/textform';
 import { WapConfig } from '../../shared/wapconfig';
 import { useTone } from '../../ui/palette';
 import { PageStyle } from '../pg.fontstyle';
+import { FontAwesome5 } from '../../ui/icon';
+import { ScreenHeading } from '../../ui/screen.heading';
 
 export const UPGRADE_MESSAGE = 'Oops! Please upgrade your Application and\n make sure your connection is available';
 
@@ -16,14 +17,16 @@ function openStore(link: string): void {
   WapConfig.launchInBrowser(link).catch(() => undefined);
 }
 
-type BodyUpgradeProps = { version: string; android: boolean; link: string };
+/** `level`: the notice's heading is the screen's own on the full screen, a section's on home. */
+type BodyUpgradeProps = { version: string; android: boolean; link: string; level?: 1 | 2 };
 
 /** The upgrade notice as a page body: store logo, message and the button to the store. */
-export function BodyUpgrade({ version, android, link }: BodyUpgradeProps) {
+export function BodyUpgrade({ version, android, link, level = 2 }: BodyUpgradeProps) {
   const tone = useTone();
   const label = `Upgrade To Version ${version}`;
   return (
     <View style={[styles.page, { backgroundColor: tone('#3498DB') }]}>
+      <ScreenHeading text="Upgrade Required" level={level} />
       <View style={styles.column}>
         <FontAwesome5
           name={android ? 'google-play' : 'app-store-ios'}
@@ -52,6 +55,7 @@ export function HomeUpg({ route }: NativeStackScreenProps<RootStackParamList, 'H
   const [android] = useState(isAndroid);
   return (
     <BodyUpgrade
+      level={1}
       version={textForm(appinfo.appver)}
       android={android}
       link={textForm(android ? appinfo.androidurl : appinfo.iosurl)}

@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { departmentRecord, type DepartmentRecord, type FacultyRecord } from '../../contract/operations';
 import type { HomeModelDetail } from '../../model/homedetail.model';
 import { cutValue, textForm } from '../../shared/textform';
@@ -12,6 +11,7 @@ import type { BuildContext } from '../pghome/home.body';
 import { hasBooks, studentCount } from '../pghome/home.format';
 import { departmentColour } from './homedetail.format';
 import { titleWidth } from '../../ui/readable';
+import { FontAwesome5 } from '../../ui/icon';
 
 const GREY = '#9E9E9E';
 const same = (colour: string) => colour;
@@ -52,7 +52,7 @@ export class HomeDetailBody {
     const books = `(${textForm(department.totalbooks)}) Books`;
     const a11y = tileA11y(`department-${index}`, textForm(department.nama_jurusan), [`${students} students`, books]);
     return (
-      <View key={`department-${index}`} style={styles.tile}>
+      <View key={`department-${index}`} style={styles.tile} testID="tile">
         {/* The button lies under the texts, not around them: it is named by the full name, not the cut one. */}
         <Pressable
           style={[styles.face, { backgroundColor: (context.tone ?? same)(departmentColour(colour, department.totalbooks)) }]}

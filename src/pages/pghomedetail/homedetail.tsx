@@ -5,6 +5,7 @@ import { bloc } from '../../bloc/homedetail.bloc';
 import type { HomeModelDetail } from '../../model/homedetail.model';
 import type { Navigation, RootStackParamList } from '../../routes';
 import { textForm } from '../../shared/textform';
+import type { JsonObject } from '../../shared/types';
 import { CollapsingHeaderPage, HeaderTitle, PendingHeaderPage } from '../../ui/collapsing.header';
 import { FailureView } from '../../ui/failure.view';
 import { useTone } from '../../ui/palette';
@@ -36,7 +37,7 @@ export function HomeDetail() {
   if (model) body = <FacultyPage model={model} />;
   else
     body = (
-      <PendingHeaderPage colour={params.colour}>
+      <PendingHeaderPage colour={params.colour} title={<FacultyTitle faculty={faculty} collapsed />}>
         {failure ? <FailureView failure={failure} onRetry={getData} /> : <FadingGridSpinner color="#3498DB" size={30} />}
       </PendingHeaderPage>
     );
@@ -74,16 +75,22 @@ function FacultyPage({ model }: { model: HomeModelDetail }) {
     <CollapsingHeaderPage
       colour={colour}
       picture={typeof picture === 'string' ? picture : ''}
-      title={(collapsed) => (
-        <HeaderTitle
-          text={facultyHeaderName(faculty.nama_fakultas, collapsed)}
-          size={14}
-          detail={`(${textForm(faculty.totalbooks)}) books`}
-        />
-      )}
+      title={(collapsed) => <FacultyTitle faculty={faculty} collapsed={collapsed} />}
     >
       {sections}
     </CollapsingHeaderPage>
+  );
+}
+
+/** The faculty's name, cut while the header is expanded, and its count of books; the heading is named whole. */
+function FacultyTitle({ faculty, collapsed }: { faculty: JsonObject; collapsed: boolean }) {
+  return (
+    <HeaderTitle
+      text={facultyHeaderName(faculty.nama_fakultas, collapsed)}
+      name={textForm(faculty.nama_fakultas)}
+      size={14}
+      detail={`(${textForm(faculty.totalbooks)}) books`}
+    />
   );
 }
 

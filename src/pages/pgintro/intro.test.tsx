@@ -88,3 +88,10 @@ describe('IntroPage', () => {
     expect(show).toHaveBeenCalledTimes(1);
   });
 });
+
+test('a slide whose colour the higher-contrast palette darkens has its picture drawn on the darker colour too', () => {
+  const { SLIDES } = require('./intro') as typeof import('./intro');
+  const { tone } = require('../../ui/palette') as typeof import('../../ui/palette');
+  const darkened = SLIDES.filter((slide) => tone(slide.colour, true) !== slide.colour);
+  for (const slide of SLIDES) expect(slide.higherPicture !== undefined).toBe(darkened.includes(slide));
+});

@@ -16,11 +16,15 @@ import { hideSystemBars, showSystemBars } from '../../platform/systembars';
 import type { Navigation } from '../../routes';
 import { PageStyle } from '../pg.fontstyle';
 import { HomeStyle } from '../pghome/home.style';
-import { useTone } from '../../ui/palette';
+import { useHigherContrast, useTone } from '../../ui/palette';
 import { useMouseDrag } from './intro.drag';
 import { pageAt } from './intro.pager';
 
-export type Slide = { title: string; body: string; colour: string; picture: ImageSourcePropType };
+/**
+ * A picture is drawn on its slide's colour; where the higher-contrast palette darkens that
+ * colour, `higherPicture` is the same picture drawn on the darker one.
+ */
+export type Slide = { title: string; body: string; colour: string; picture: ImageSourcePropType; higherPicture?: ImageSourcePropType };
 
 export const SLIDES: readonly Slide[] = [
   {
@@ -40,6 +44,7 @@ export const SLIDES: readonly Slide[] = [
     body: 'Hatudu katak o mak jerasum nebe sai mana nain iha o rain rasik',
     colour: '#8BC34A',
     picture: require('../../../assets/intro/winner.png'),
+    higherPicture: require('../../../assets/intro/winner.contrast.png'),
   },
 ];
 
@@ -56,6 +61,8 @@ export function IntroPage() {
   const [index, setIndex] = useState(0);
   const indexRef = useRef(0);
   const tone = useTone();
+  const higher = useHigherContrast();
+  const pictureOf = (slide: Slide) => (higher && slide.higherPicture) || slide.picture;
   indexRef.current = index;
   // While a jump animates, the pages it passes over are not the current page.
   const jumpTarget = useRef<number | null>(null);
@@ -128,7 +135,7 @@ export function IntroPage() {
             <Text style={styles.title} role="heading" aria-level={1}>
               {slide.title}
             </Text>
-            <Image source={slide.picture} style={styles.picture} accessibilityIgnoresInvertColors />
+            <Image source={pictureOf(slide)} style={styles.picture} accessibilityIgnoresInvertColors />
             <Text style={styles.body}>{slide.body}</Text>
           </View>
         ))}
@@ -144,7 +151,7 @@ export function IntroPage() {
         <View style={styles.bubbles} role="img" aria-label={`Slide ${index + 1} of ${SLIDES.length}`}>
           {SLIDES.map((slide, i) => (
             <View key={slide.title} style={[styles.bubble, i === index && styles.bubbleActive]}>
-              <Image source={slide.picture} style={styles.bubblePicture} />
+              <Image source={pictureOf(slide)} style={styles.bubblePicture} />
             </View>
           ))}
         </View>

@@ -1,6 +1,5 @@
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useNavigation } from '@react-navigation/native';
 import { createFile, createFolder, deleteFile, exists, externalStorageDirectory, supportDirectory } from '../../platform/files';
 import { osName, type OsName } from '../../platform/os';
@@ -11,6 +10,7 @@ import { contentHostUrl } from '../../shared/settings';
 import { TitleBar as FixedTitleBar } from '../../ui/title.bar';
 import { Constants } from './radov.const';
 import { useDownloadAlert } from './radov.download';
+import { FontAwesome5 } from '../../ui/icon';
 
 export const SAMPLE_PATH = '/ovkaepub/files/ebook_1573199096.epub';
 export const SAMPLE_NAME = 'eboo1';
