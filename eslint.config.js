@@ -8,8 +8,9 @@ const layers = require('./eslint/layers');
 module.exports = defineConfig([
   expo,
   {
-    // Expo's config names `*.web.*` files, which would take in tsconfig.web.json too.
-    ignores: ['dist/**', 'public/reader/index.html', 'e2e/artifacts/**', 'service/data/**', 'coverage/**', '.expo/**', 'android/**', 'ios/**', '**/*.json'],
+    // Expo's config names `*.web.*` files, which would take in tsconfig.web.json too. The built
+    // reader page and workers are linted as their sources.
+    ignores: ['dist/**', 'public/reader/index.html', 'public/sw.js', 'public/download-worker.js', 'e2e/artifacts/**', 'service/data/**', 'coverage/**', '.expo/**', 'android/**', 'ios/**', '**/*.json'],
   },
   {
     plugins: { local: { rules: { layers } } },

@@ -1,6 +1,7 @@
 // Runs every test group through Jest and closes with one line: "N passed, N failed".
 // Without arguments the checks come first, side by side, each counted as one test: lint, the
-// type check, and the type check of the web build (its `.web` twins against their callers);
+// type check, the type check of the web build (its `.web` twins against their callers) and that
+// of the web build's own workers (against the worker's library);
 // then the unit, screen and service groups with every core, then the browser journeys with
 // fewer workers: each journey drives its own Chromium and service, and running them beside the
 // phone-bundle exports starves the machine into page-load time-outs.
@@ -23,9 +24,10 @@ const CHECKS = [
   ['lint', 'node_modules/eslint/bin/eslint.js', '.', '--max-warnings', '0'],
   ['type check', 'node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json'],
   ['web type check', 'node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.web.json'],
+  ['worker type check', 'node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.workers.json'],
 ];
 
-/** Runs one check, its output kept until it ends so that the three do not interleave. */
+/** Runs one check, its output kept until it ends so that they do not interleave. */
 function check([name, ...command]) {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, command, { stdio: ['ignore', 'pipe', 'pipe'] });

@@ -1,3 +1,5 @@
+import { shellWorkerAddress, type ShellMessage } from './serviceworker.protocol';
+
 /**
  * The build's name for its service worker: the file names of the page's own bundles, which a new
  * export changes. Registering under a new name makes the browser install the new build's worker
@@ -21,8 +23,8 @@ function loadedFiles(): string[] {
 
 async function register(build: string): Promise<void> {
   const { serviceWorker } = navigator;
-  const registration = await serviceWorker.register(`/sw.js?build=${encodeURIComponent(build)}`, { scope: '/', updateViaCache: 'none' });
-  const tell = () => registration.active?.postMessage({ type: 'keep', urls: loadedFiles() });
+  const registration = await serviceWorker.register(shellWorkerAddress(build), { scope: '/', updateViaCache: 'none' });
+  const tell = () => registration.active?.postMessage({ type: 'keep', urls: loadedFiles() } satisfies ShellMessage);
   // On a first visit the page is taken under the worker only once it is active.
   serviceWorker.addEventListener('controllerchange', tell);
   await serviceWorker.ready;
