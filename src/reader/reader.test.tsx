@@ -15,7 +15,10 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule
 jest.mock('../platform/database', () => jest.requireActual('../test/database.sqlite'));
 // The reader's syncs, answered when a test says so.
 const mockSyncNow = jest.fn(async () => 'no-session');
-jest.mock('../shared/sync.engine', () => ({ syncNow: () => mockSyncNow() }));
+jest.mock('../shared/sync.engine', () => {
+  const { Broadcast } = jest.requireActual('../shared/broadcast');
+  return { syncNow: () => mockSyncNow(), syncedEvents: new Broadcast() };
+});
 jest.mock('../platform/files', () => ({ readableUri: jest.fn() }));
 jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
 jest.mock('../platform/share', () => ({ shareTextFile: jest.fn(async () => undefined) }));
