@@ -116,6 +116,8 @@ export function chapterText(chapter: SpineChapter, room: number): string {
   return rebuild(htmlTree, html?.childNodes?.find((n) => n.tagName === 'body') ?? doc, room);
 }
 
+// The body takes focus: Tab passes over a sandboxed frame with nothing focusable in it, and keys
+// could then never scroll the text.
 function page(book: BookRow, sections: string[], note: string): string {
   return `<!DOCTYPE html>
 <html lang="tet">
@@ -132,7 +134,7 @@ pre { white-space: pre-wrap; }
 .more { color: #9e9e9e; text-align: center; }
 </style>
 </head>
-<body>
+<body tabindex="0">
 <header><h1 id="title">${escapeXml(book.judul)}</h1><p>${escapeXml(book.author)} (${book.thnterbit})</p></header>
 ${sections.map((s) => `<section>\n${s}\n</section>`).join('\n')}
 ${note ? `<p class="more">${note}</p>` : ''}
