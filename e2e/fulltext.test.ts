@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { Journey } from './harness';
+import { Journey, press, typeInto } from './harness';
 import { readerShows, signIn } from './steps';
 
 // Searching inside the books: a word that stands in the seeded chapters but in no title, its
@@ -9,15 +9,6 @@ import { readerShows, signIn } from './steps';
 const WORD = 'tamarind';
 
 type Found = { judul: string; snippets: { text: string; chaptertitle: string; marks: [number, number][] }[] };
-
-/** Types into a field as a person does: a click on it, then the keys. */
-async function typeInto(page: Page, label: string, text: string): Promise<void> {
-  const field = page.getByLabel(label, { exact: true });
-  await field.click();
-  await page.keyboard.press('ControlOrMeta+A');
-  await page.keyboard.press('Backspace');
-  await page.keyboard.type(text);
-}
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -37,20 +28,20 @@ describe('search inside the books', () => {
     const [first] = answer.epubfindtext[0].rows;
 
     await signIn(journey);
-    await page.getByRole('button', { name: 'Search books' }).click();
+    await press(page.getByRole('button', { name: 'Search books' }));
     const titles = page.getByRole('radio', { name: 'Titles' });
     const inside = page.getByRole('radio', { name: 'Inside the books' });
     await expect(titles.isChecked()).resolves.toBe(true);
     await journey.screenshot('choice');
 
     // Titles, as before: nothing has the word in its title.
-    await typeInto(page, 'Keyword', WORD);
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await typeInto(page.getByLabel('Keyword', { exact: true }), WORD);
+    await press(page.getByRole('button', { name: 'Search', exact: true }));
     await page.getByText(`Keyword ${WORD} Not found!`).waitFor({ timeout: 30000 });
 
-    await inside.click();
+    await press(inside);
     await expect(inside.isChecked()).resolves.toBe(true);
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await press(page.getByRole('button', { name: 'Search', exact: true }));
     await page.getByText(`Found in ${answer.epubfindtext[0].total} books`).waitFor({ timeout: 30000 });
     const shown = passage(page, first.snippets[0].text);
     await shown.waitFor();
@@ -66,7 +57,7 @@ describe('search inside the books', () => {
     await page.setViewportSize({ width: 360, height: 740 });
 
     // Not on the phone yet: the tap downloads it, then the reader opens at the passage with the word searched for.
-    await shown.click();
+    await press(shown);
     await page.getByText('Downloading...').waitFor();
     await page.getByLabel('Close reader').waitFor({ timeout: 60000 });
     const words = first.snippets[0].text.replace(/^…/, '').split(' ').slice(0, 6).join(' ');
@@ -74,22 +65,22 @@ describe('search inside the books', () => {
     // At the passage's chapter, which the reader's footer names before its place.
     await page.getByText(new RegExp(`^${escaped(first.snippets[0].chaptertitle)} ·`)).waitFor();
     await journey.screenshot('reader-opened');
-    await page.getByRole('button', { name: 'Search in book' }).click();
+    await press(page.getByRole('button', { name: 'Search in book' }));
     await expect(page.getByLabel('Words to find').inputValue()).resolves.toBe(WORD);
     await page.getByText(new RegExp(`\\d+ match(es)? for "${WORD}"`)).waitFor({ timeout: 30000 });
     await journey.screenshot('reader-at-passage');
     await page.keyboard.press('Escape');
-    await page.getByLabel('Close reader').click();
+    await press(page.getByLabel('Close reader'));
 
     // The service goes away: the same search finds the one book on the shelf, and says so.
     await journey.stopService();
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await press(page.getByRole('button', { name: 'Search', exact: true }));
     await page.getByText('The library could not be reached: only the books on this phone were searched.').waitFor({ timeout: 30000 });
     await page.getByText('Found in 1 book').waitFor();
     const offline = passage(page, first.snippets[0].text);
     await offline.waitFor();
     await journey.screenshot('shelf-only');
-    await offline.click();
+    await press(offline);
     await page.getByLabel('Close reader').waitFor({ timeout: 30000 });
     expect(await readerShows(page, new RegExp(WORD))).toBe(true);
     await journey.screenshot('shelf-reader');

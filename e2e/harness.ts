@@ -270,9 +270,9 @@ export class Journey {
     await this.page.goto(this.url, { timeout: 60000 });
   }
 
-  /** Another browser profile beside the journey's own, for the same kind of person. */
-  newContext(): Promise<BrowserContext> {
-    return newContext(this.browser, this.input, {});
+  /** Another browser profile beside the journey's own, for the same kind of person unless told. */
+  newContext(input: Input = this.input): Promise<BrowserContext> {
+    return newContext(this.browser, input, {});
   }
 
   /** Saves what `page` (the journey's first tab unless another is given) shows at this step. */

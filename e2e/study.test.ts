@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { citedQuote } from '../src/reader/citation';
-import { Journey } from './harness';
+import { Journey, press, pressAt, typeInto } from './harness';
 import { pagedBook, plainBook } from './reader.books';
 import { drag, pointAt, readerFrame } from './reader.select';
 import { popular, signIn } from './steps';
@@ -41,18 +41,12 @@ const lastOf = async (page: Page, type: string) => (await messages(page)).filter
 /** Downloads a most-popular book through the app, the service sending `bytes` as its file; the reader opens. */
 async function download(journey: Journey, page: Page, book: Book, bytes: Uint8Array): Promise<void> {
   await page.route(`**/${book.epubfile}`, (route) => route.fulfill({ status: 200, contentType: 'application/epub+zip', body: Buffer.from(bytes) }));
-  await page.getByRole('button', { name: `Open ${book.judul}` }).first().click();
+  await press(page.getByRole('button', { name: `Open ${book.judul}` }).first());
   await recordMessages(page);
-  await page.getByRole('button', { name: 'Download', exact: true }).click();
+  await press(page.getByRole('button', { name: 'Download', exact: true }));
   // A busy machine may take a while over the download and the first page.
   await page.getByLabel('Close reader').waitFor({ timeout: 60000 });
   await until(page, `window.readerMessages.some((m) => m.type === 'opened')`, 60000);
-}
-
-/** Taps a field, then types into it. */
-async function typeInto(page: Page, label: string, text: string): Promise<void> {
-  await page.getByLabel(label, { exact: true }).click();
-  await page.keyboard.type(text);
 }
 
 const QUOTE = 'Primeiru page 1 sentence 2 begins here. It goes on for a while to fill the line.';
@@ -73,45 +67,45 @@ describe('the reader as a study tool', () => {
     await drag(page, 'Primeiru page 1 sentence 2', 'sentence 2 begins here. It goes on for a while to fill the line.');
     await page.getByRole('toolbar', { name: 'Selected text' }).waitFor();
     await journey.screenshot('selection-bar');
-    await page.getByRole('button', { name: 'Highlight green' }).click();
+    await press(page.getByRole('button', { name: 'Highlight green' }));
     await until(page, `window.readerMessages.some((m) => m.type === 'drawn')`);
     const { id } = (await lastOf(page, 'drawn'))!;
     await journey.screenshot('highlighted');
 
     // A tap on the highlight opens it: another colour and a note, typed.
     const mid = await pointAt(page, 'sentence 2 begins', false);
-    await page.mouse.click(mid.x + 20, mid.y);
-    await page.getByRole('radio', { name: 'Pink' }).click();
-    await typeInto(page, 'Note', 'Flood of 1920? Check the map.');
+    await pressAt(page, mid.x + 20, mid.y);
+    await press(page.getByRole('radio', { name: 'Pink' }));
+    await typeInto(page.getByLabel('Note', { exact: true }), 'Flood of 1920? Check the map.');
     await journey.screenshot('highlight-panel');
-    await page.getByRole('button', { name: 'Save note' }).click();
+    await press(page.getByRole('button', { name: 'Save note' }));
 
     // Bookmarks: this page, then the next, listed; one jumps back.
-    await page.getByRole('button', { name: 'Bookmark this page' }).click();
+    await press(page.getByRole('button', { name: 'Bookmark this page' }));
     await page.getByRole('button', { name: 'Remove bookmark from this page' }).waitFor();
-    await page.getByRole('button', { name: 'Next page' }).click();
+    await press(page.getByRole('button', { name: 'Next page' }));
     await page.getByRole('button', { name: 'Bookmark this page' }).waitFor();
 
     // "Go to page" from the footer, typed.
-    await page.getByRole('button', { name: /^Go to page\./ }).click();
+    await press(page.getByRole('button', { name: /^Go to page\./ }));
     await journey.screenshot('go-to-page');
-    await typeInto(page, 'Page number', '5');
+    await typeInto(page.getByLabel('Page number', { exact: true }), '5');
     await page.keyboard.press('Enter');
     await until(page, `window.readerMessages.filter((m) => m.type === 'relocate').at(-1).page === '5'`);
     await page.getByText(/Segundu · p\. 5/).waitFor();
 
     // The list: the bookmark and the highlight with its note; each jumps to its place.
-    await page.getByRole('button', { name: 'Bookmarks, highlights and notes' }).click();
+    await press(page.getByRole('button', { name: 'Bookmarks, highlights and notes' }));
     const row = page.getByRole('button', { name: `Primeiru · p. 1: ${QUOTE}. Note: Flood of 1920? Check the map.` });
     await row.waitFor();
     await journey.screenshot('notes-list');
-    await row.click();
+    await press(row);
     await until(page, `window.readerMessages.filter((m) => m.type === 'relocate').at(-1).page === '1'`);
 
     // Copy with citation, from the highlight, in the catalogue record's terms.
     const again = await pointAt(page, 'sentence 2 begins', false);
-    await page.mouse.click(again.x + 20, again.y);
-    await page.getByRole('button', { name: 'Copy with citation' }).click();
+    await pressAt(page, again.x + 20, again.y);
+    await press(page.getByRole('button', { name: 'Copy with citation' }));
     await page.getByText('Copied with citation.').waitFor();
     const record = { title: book.judul, author: book.author, years: String(book.thnterbit) };
     const copied = await page.evaluate('navigator.clipboard.readText()');
@@ -121,9 +115,9 @@ describe('the reader as a study tool', () => {
     await page.keyboard.press('Escape');
 
     // The export: one Markdown file with the passage, its note and citations.
-    await page.getByRole('button', { name: 'Bookmarks, highlights and notes' }).click();
-    await page.getByRole('radio', { name: 'Chicago author-date' }).click();
-    const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export highlights and notes' }).click()]);
+    await press(page.getByRole('button', { name: 'Bookmarks, highlights and notes' }));
+    await press(page.getByRole('radio', { name: 'Chicago author-date' }));
+    const [file] = await Promise.all([page.waitForEvent('download'), press(page.getByRole('button', { name: 'Export highlights and notes' }))]);
     expect(file.suggestedFilename()).toMatch(/ - notes\.md$/);
     const markdown = await new Promise<string>((resolve, reject) => {
       void file.createReadStream().then((stream) => {
@@ -140,28 +134,28 @@ describe('the reader as a study tool', () => {
     await page.keyboard.press('Escape');
 
     // Another text size and page colour, kept; then a restart of the app.
-    await page.getByRole('button', { name: 'Text and page' }).click();
-    await page.getByRole('button', { name: 'Larger text' }).click();
-    await page.getByRole('button', { name: 'Larger text' }).click();
-    await page.getByRole('radio', { name: 'Dark page' }).click();
-    await page.getByRole('radio', { name: 'Wide' }).first().click();
-    await page.getByRole('radio', { name: 'OpenDyslexic' }).click();
+    await press(page.getByRole('button', { name: 'Text and page' }));
+    await press(page.getByRole('button', { name: 'Larger text' }));
+    await press(page.getByRole('button', { name: 'Larger text' }));
+    await press(page.getByRole('radio', { name: 'Dark page' }));
+    await press(page.getByRole('radio', { name: 'Wide' }).first());
+    await press(page.getByRole('radio', { name: 'OpenDyslexic' }));
     await journey.screenshot('text-panel');
-    await page.getByRole('button', { name: 'Text and page' }).click();
+    await press(page.getByRole('button', { name: 'Text and page' }));
     await page.waitForTimeout(800);
-    await page.getByLabel('Close reader').click();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await press(page.getByLabel('Close reader'));
+    await press(page.getByRole('button', { name: 'Back' }));
     await page.getByText('Top 10 Most Popular').waitFor();
     await page.reload();
     await page.getByText('Top 10 Most Popular').waitFor({ timeout: 60000 });
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByText('Bookmark', { exact: true }).click();
+    await press(page.getByRole('button', { name: 'Open menu' }));
+    await press(page.getByText('Bookmark', { exact: true }));
     await recordMessages(page);
-    await page.getByRole('button', { name: book.judul, exact: true }).click();
+    await press(page.getByRole('button', { name: book.judul, exact: true }));
     await until(page, `window.readerMessages.some((m) => m.type === 'drawn' && m.id === ${JSON.stringify(id)})`, 30000);
     await page.waitForTimeout(500);
     await journey.screenshot('kept-dark-large');
-    await page.getByRole('button', { name: 'Bookmarks, highlights and notes' }).click();
+    await press(page.getByRole('button', { name: 'Bookmarks, highlights and notes' }));
     await page.getByRole('button', { name: new RegExp(`^Primeiru · p\\. 1: ${QUOTE.slice(0, 20)}`) }).waitFor();
     expect(await page.getByRole('button', { name: /^Delete bookmark Primeiru · p\. 1/ }).count()).toBe(1);
   }, 240000);
@@ -173,20 +167,20 @@ describe('the reader as a study tool', () => {
     const books = await popular<Book>(journey);
     await download(journey, page, books[1], plainBook());
     await page.getByText(/Section 1 · loc\. 1 · \d+%/).waitFor();
-    await page.getByRole('button', { name: /^Go to location\./ }).click();
-    await typeInto(page, 'Location number', '9');
+    await press(page.getByRole('button', { name: /^Go to location\./ }));
+    await typeInto(page.getByLabel('Location number', { exact: true }), '9');
     await page.keyboard.press('Enter');
     await until(page, `window.readerMessages.filter((m) => m.type === 'relocate').at(-1).location >= 8`);
-    await page.getByRole('button', { name: 'Contents' }).click();
-    await page.getByRole('button', { name: 'Section 1' }).click();
+    await press(page.getByRole('button', { name: 'Contents' }));
+    await press(page.getByRole('button', { name: 'Section 1' }));
     await until(page, `window.readerMessages.filter((m) => m.type === 'relocate').at(-1).location === 1`);
 
     const before = (await lastOf(page, 'relocate'))!;
-    await page.getByRole('button', { name: 'Read aloud' }).click();
-    await page.getByRole('button', { name: 'Play' }).click();
+    await press(page.getByRole('button', { name: 'Read aloud' }));
+    await press(page.getByRole('button', { name: 'Play' }));
     await page.getByLabel('Reading: Kapítulu Ida').or(page.getByLabel(/^Reading: Ida sentence/)).first().waitFor();
     await journey.screenshot('read-aloud');
-    await page.getByRole('button', { name: 'Read aloud' }).click();
+    await press(page.getByRole('button', { name: 'Read aloud' }));
     // Sentence after sentence, on past the first page.
     await until(page, `window.spoken.length >= 40`, 60000);
     const spoken = (await page.evaluate('window.spoken')) as string[];
@@ -196,8 +190,8 @@ describe('the reader as a study tool', () => {
     expect(marked.slice(0, 5)).toEqual(spoken.slice(0, 5));
     const after = (await lastOf(page, 'relocate'))!;
     expect(after.fraction as number).toBeGreaterThan(before.fraction as number);
-    await page.getByRole('button', { name: 'Read aloud' }).click();
-    await page.getByRole('button', { name: 'Pause' }).click();
+    await press(page.getByRole('button', { name: 'Read aloud' }));
+    await press(page.getByRole('button', { name: 'Pause' }));
     const paused = ((await page.evaluate('window.spoken')) as string[]).length;
     await page.waitForTimeout(600);
     expect(((await page.evaluate('window.spoken')) as string[]).length).toBe(paused);
@@ -215,22 +209,22 @@ describe('the reader as a study tool', () => {
     await drag(page, 'Primeiru page 1 sentence 2', 'sentence 2 begins here. It goes on for a while to fill the line.');
     await page.getByRole('toolbar', { name: 'Selected text' }).waitFor();
     await journey.screenshot('desktop-selection-bar');
-    await page.getByRole('button', { name: 'Highlight with a note' }).click();
-    await typeInto(page, 'Note', 'Desktop note');
+    await press(page.getByRole('button', { name: 'Highlight with a note' }));
+    await typeInto(page.getByLabel('Note', { exact: true }), 'Desktop note');
     await journey.screenshot('desktop-highlight-panel');
-    await page.getByRole('button', { name: 'Save note' }).click();
-    await page.getByRole('button', { name: 'Bookmark this page' }).click();
+    await press(page.getByRole('button', { name: 'Save note' }));
+    await press(page.getByRole('button', { name: 'Bookmark this page' }));
     for (const [button, shot] of [
       ['Bookmarks, highlights and notes', 'desktop-notes'],
       ['Read aloud', 'desktop-read-aloud'],
       ['Text and page', 'desktop-text'],
     ] as const) {
-      await page.getByRole('button', { name: button }).click();
+      await press(page.getByRole('button', { name: button }));
       await page.waitForTimeout(300);
       await journey.screenshot(shot);
-      await page.getByRole('button', { name: button }).click();
+      await press(page.getByRole('button', { name: button }));
     }
-    await page.getByRole('button', { name: /^Go to page\./ }).click();
+    await press(page.getByRole('button', { name: /^Go to page\./ }));
     await journey.screenshot('desktop-go-to-page');
   }, 240000);
 });

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { Journey } from './harness';
+import { Journey, press, typeInto } from './harness';
 import { pagedBook } from './reader.books';
 import { drag } from './reader.select';
 import { NRE, popular } from './steps';
@@ -16,21 +16,21 @@ const QUESTION = /^Continue at (.+), where you were on another device\?$/;
 async function signInOn(journey: Journey, page: Page, nre: string): Promise<void> {
   await page.goto(journey.url);
   await page.getByText('SKIP').waitFor({ timeout: 60000 });
-  await page.getByText('SKIP').click();
-  await page.getByText('DONE').click();
-  await page.getByLabel('NRE Numeru').fill(nre);
-  await page.getByText('Sign In').click();
+  await press(page.getByText('SKIP'));
+  await press(page.getByText('DONE'));
+  await typeInto(page.getByLabel('NRE Numeru'), nre);
+  await press(page.getByText('Sign In'));
   await page.getByLabel('6 Digit').waitFor();
-  await page.getByLabel('6 Digit').fill(await journey.dev.otp(nre));
-  await page.getByRole('button', { name: 'Verify' }).click();
+  await typeInto(page.getByLabel('6 Digit'), await journey.dev.otp(nre));
+  await press(page.getByRole('button', { name: 'Verify' }));
   await page.getByText('Top 10 Most Popular').waitFor({ timeout: 30000 });
 }
 
 /** Downloads the book from its synopsis page (the service sending a book with print pages); the reader opens on it. */
 async function downloadAndRead(page: Page, book: Book): Promise<void> {
   await page.route(`**/${book.epubfile}`, (route) => route.fulfill({ status: 200, contentType: 'application/epub+zip', body: Buffer.from(pagedBook()) }));
-  await page.getByRole('button', { name: `Open ${book.judul}` }).first().click();
-  await page.getByRole('button', { name: 'Download', exact: true }).click();
+  await press(page.getByRole('button', { name: `Open ${book.judul}` }).first());
+  await press(page.getByRole('button', { name: 'Download', exact: true }));
   await page.getByLabel('Close reader').waitFor({ timeout: 30000 });
 }
 
@@ -44,7 +44,7 @@ const NOTES = 'Bookmarks, highlights and notes';
 async function readOn(page: Page, turns: number): Promise<string> {
   await footer(page).waitFor();
   for (let i = 0; i < turns; i++) {
-    await page.getByRole('button', { name: 'Next page' }).click();
+    await press(page.getByRole('button', { name: 'Next page' }));
     await page.waitForTimeout(250);
   }
   return (await footer(page).textContent()) ?? '';
@@ -65,25 +65,25 @@ async function serviceHolds(journey: Journey, condition: string, timeoutMs = 300
 
 /** Closes the reader, then the synopsis page it was opened from: home again. */
 async function closeReader(page: Page): Promise<void> {
-  await page.getByLabel('Close reader').click();
+  await press(page.getByLabel('Close reader'));
   await page.getByLabel('Close reader').waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Back' }).click();
+  await press(page.getByRole('button', { name: 'Back' }));
   await page.getByText('Top 10 Most Popular').waitFor();
 }
 
 /** The reader's text size and page colour, as its panel shows them. */
 async function readerLook(page: Page): Promise<{ size: string; sepia: string | null }> {
-  await page.getByRole('button', { name: 'Text and page' }).click();
+  await press(page.getByRole('button', { name: 'Text and page' }));
   const size = (await page.getByLabel(/^Text size \d+%$/).getAttribute('aria-label')) ?? '';
   const sepia = await page.getByRole('radio', { name: 'Sepia page' }).getAttribute('aria-checked');
-  await page.getByRole('button', { name: 'Text and page' }).click();
+  await press(page.getByRole('button', { name: 'Text and page' }));
   return { size, sepia };
 }
 
 /** Opens the book from the shelf of downloaded books ("Reads" on its synopsis page). */
 async function reopen(page: Page, book: Book): Promise<void> {
-  await page.getByRole('button', { name: `Open ${book.judul}` }).first().click();
-  await page.getByText('Reads', { exact: true }).click();
+  await press(page.getByRole('button', { name: `Open ${book.judul}` }).first());
+  await press(page.getByText('Reads', { exact: true }));
   await page.getByLabel('Close reader').waitFor({ timeout: 30000 });
 }
 
@@ -94,8 +94,8 @@ describe('one student on two devices, and another student', () => {
   test('a highlight and a bookmark made on one appear on the other, a deletion reaches it, a place moved brings the question, settings changed offline on both merge; another student gets none of it', async () => {
     journey = await Journey.start('sync');
     const phone = journey.page;
-    const laptop = await (await journey.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' })).newPage();
-    const other = await (await journey.browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'en-US' })).newPage();
+    const laptop = await (await journey.newContext('mouse')).newPage();
+    const other = await (await journey.newContext('touch')).newPage();
     const [book] = await popular<Book>(journey);
 
     await signInOn(journey, phone, NRE);
@@ -110,8 +110,8 @@ describe('one student on two devices, and another student', () => {
     await downloadAndRead(phone, book);
     await footer(phone).waitFor();
     await drag(phone, 'Primeiru page 1 sentence 2', 'sentence 2 begins here. It goes on for a while to fill the line.');
-    await phone.getByRole('button', { name: 'Highlight green' }).click();
-    await phone.getByRole('button', { name: 'Bookmark this page' }).click();
+    await press(phone.getByRole('button', { name: 'Highlight green' }));
+    await press(phone.getByRole('button', { name: 'Bookmark this page' }));
     const place = await readOn(phone, 6);
     const printPage = /· (p\. \d+) ·/.exec(place)![1];
     expect(printPage).not.toBe('p. 1');
@@ -126,15 +126,15 @@ describe('one student on two devices, and another student', () => {
     await question.waitFor({ timeout: 30000 });
     expect(QUESTION.exec((await question.textContent()) ?? '')?.[1]).toBe(printPage);
     await journey.screenshot('laptop-question', laptop);
-    await laptop.getByRole('button', { name: 'Yes', exact: true }).click();
+    await press(laptop.getByRole('button', { name: 'Yes', exact: true }));
     await laptop.getByText(new RegExp(`· ${printPage.replace('.', '\\.')} · \\d+%$`)).waitFor();
     expect(await laptop.getByText(QUESTION).count()).toBe(0);
     // The phone's highlight and bookmark came with the pull as the book opened; the laptop deletes the bookmark.
-    await laptop.getByRole('button', { name: NOTES }).click();
+    await press(laptop.getByRole('button', { name: NOTES }));
     await laptop.getByRole('button', { name: `Primeiru · p. 1: ${QUOTE}` }).waitFor({ timeout: 30000 });
     await journey.screenshot('laptop-notes', laptop);
-    await laptop.getByRole('button', { name: /^Delete bookmark / }).click();
-    await laptop.getByRole('button', { name: NOTES }).click();
+    await press(laptop.getByRole('button', { name: /^Delete bookmark / }));
+    await press(laptop.getByRole('button', { name: NOTES }));
     await closeReader(laptop);
     await serviceHolds(journey, "kind = 'bookmark' AND deleted = 1");
     await laptop.getByText('Continue reading').waitFor();
@@ -144,14 +144,14 @@ describe('one student on two devices, and another student', () => {
     // Offline, the phone picks a larger text and the laptop a sepia page.
     await journey.dev.fail(true);
     await reopen(phone, book);
-    await phone.getByRole('button', { name: 'Text and page' }).click();
-    await phone.getByRole('button', { name: 'Larger text' }).click();
-    await phone.getByRole('button', { name: 'Text and page' }).click();
+    await press(phone.getByRole('button', { name: 'Text and page' }));
+    await press(phone.getByRole('button', { name: 'Larger text' }));
+    await press(phone.getByRole('button', { name: 'Text and page' }));
     await closeReader(phone);
     await reopen(laptop, book);
-    await laptop.getByRole('button', { name: 'Text and page' }).click();
-    await laptop.getByRole('radio', { name: 'Sepia page' }).click();
-    await laptop.getByRole('button', { name: 'Text and page' }).click();
+    await press(laptop.getByRole('button', { name: 'Text and page' }));
+    await press(laptop.getByRole('radio', { name: 'Sepia page' }));
+    await press(laptop.getByRole('button', { name: 'Text and page' }));
     await closeReader(laptop);
     await journey.dev.fail(false);
 
@@ -168,10 +168,10 @@ describe('one student on two devices, and another student', () => {
       await reopen(page, book);
       expect(await readerLook(page)).toEqual({ size: 'Text size 115%', sepia: 'true' });
       // The highlight stays on both; the bookmark the laptop deleted is gone from the phone too.
-      await page.getByRole('button', { name: NOTES }).click();
+      await press(page.getByRole('button', { name: NOTES }));
       await page.getByRole('button', { name: `Primeiru · p. 1: ${QUOTE}` }).waitFor();
       expect(await page.getByRole('button', { name: /^Delete bookmark / }).count()).toBe(0);
-      await page.getByRole('button', { name: NOTES }).click();
+      await press(page.getByRole('button', { name: NOTES }));
       await closeReader(page);
     }
 
@@ -182,12 +182,12 @@ describe('one student on two devices, and another student', () => {
     await other.waitForTimeout(3000);
     expect(await other.getByText(QUESTION).count()).toBe(0);
     expect(await readerLook(other)).toEqual({ size: 'Text size 100%', sepia: 'false' });
-    await other.getByRole('button', { name: NOTES }).click();
+    await press(other.getByRole('button', { name: NOTES }));
     await other.waitForTimeout(1000);
     expect(await other.getByRole('button', { name: new RegExp(QUOTE.slice(0, 20)) }).count()).toBe(0);
-    await other.getByRole('button', { name: NOTES }).click();
-    await other.getByRole('button', { name: 'Text and page' }).click();
-    await other.getByRole('button', { name: 'Smaller text' }).click();
+    await press(other.getByRole('button', { name: NOTES }));
+    await press(other.getByRole('button', { name: 'Text and page' }));
+    await press(other.getByRole('button', { name: 'Smaller text' }));
     await closeReader(other);
     await serviceHolds(journey, "id = 'setting:reader.textsize' AND json_extract(data, '$.value') = '1'");
     await phone.reload();

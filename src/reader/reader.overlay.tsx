@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ReaderCommand } from '../platform/reader.protocol';
 import { PAGE_THEMES, TEXT_SIZES, type PageTheme } from '../platform/reader.rules';
+import { osName } from '../platform/os';
 import { FontAwesome5 } from '../ui/icon';
 import { ModalSurface, usePanelFocus } from '../ui/modal';
 import { RadioGroup } from '../ui/radio.group';
@@ -129,6 +130,10 @@ function TextPanel({ reader, colours }: { reader: Reader; colours: (typeof PANEL
 }
 
 /** The reader screen over the app: title bar in the theme colour, the page, panels, and the page-turn bar. */
+// A browser drops the space that starts a one-line text, so the separator after the chapter's
+// name would touch it; the space is given back as padding there.
+const WEB_TRIMS_LEADING_SPACE = osName() === 'other';
+
 export function ReaderOverlay({ current, reader, send, children }: { current: ReaderSession; reader: Reader; send: (command: ReaderCommand) => void; children: ReactNode }) {
   const insets = useSafeAreaInsets();
   // White title and icons on the theme colour: the higher-contrast palette darkens it.
@@ -260,7 +265,7 @@ export function ReaderOverlay({ current, reader, send, children }: { current: Re
                   {state.label}
                 </Text>
               ) : null}
-              <Text style={[styles.progressText, { color: colours.soft }]} numberOfLines={1} testID="reader-percent">
+              <Text style={[styles.progressText, state.label && WEB_TRIMS_LEADING_SPACE ? styles.afterChapter : null, { color: colours.soft }]} numberOfLines={1} testID="reader-percent">
                 {state.label ? ` · ${whereText}` : whereText}
               </Text>
             </View>
@@ -310,6 +315,7 @@ const styles = StyleSheet.create({
   progress: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   progressText: { fontSize: 13, flexShrink: 0 },
   progressChapter: { flexShrink: 1 },
+  afterChapter: { paddingLeft: 4 },
   progressButton: { flex: 1, minHeight: 44, justifyContent: 'center' },
   section: { paddingHorizontal: 16, marginTop: 16 },
   notice: { position: 'absolute', left: 16, right: 16, top: 16, padding: 12, borderRadius: 6, backgroundColor: 'rgba(33,33,33,0.92)', zIndex: 6 },

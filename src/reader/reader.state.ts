@@ -112,12 +112,14 @@ export function useReaderState(current: ReaderSession, send: (command: ReaderCom
   const look = usePageStart(current.path, current.options.at);
   // The print page of the latest relocation, kept with the place (the page event does not carry it).
   const printPage = useRef<string | undefined>(undefined);
+  // Where the book first showed in this session: staying there is no reading to tell other devices.
+  const openedAt = useRef<string | undefined>(undefined);
   const publisher = useRef(
     new PageEventPublisher((text) => {
       publishPageEvent(text);
       const { cfi, fraction, label } = JSON.parse(text) as { cfi: string; fraction: number; label: string };
       const page = printPage.current;
-      if (cfi) savePosition(current.path, { cfi, fraction, label, ...(page && { page }) }).catch((error: unknown) => debugLog('place not kept:', error));
+      if (cfi) savePosition(current.path, { cfi, fraction, label, ...(page && { page }) }, cfi !== openedAt.current).catch((error: unknown) => debugLog('place not kept:', error));
     }),
   ).current;
   useEffect(() => () => publisher.flush(), [publisher]);
@@ -170,6 +172,7 @@ export function useReaderState(current: ReaderSession, send: (command: ReaderCom
         case 'relocate':
           setState((s) => ({ ...s, fraction: m.fraction, label: m.label, page: { cfi: m.cfi, chapter: m.chapter || m.label, page: m.page, location: m.location, excerpt: m.excerpt } }));
           printPage.current = m.page;
+          openedAt.current ??= m.cfi;
           publisher.relocated(pageEventText(m));
           break;
         case 'found':

@@ -5,6 +5,7 @@ import { readableUri } from '../platform/files';
 import { DBHelper, Statements } from '../shared/dbconfig';
 import { applyPosition, readPosition, savePosition } from '../shared/positions';
 import { readPref } from '../shared/prefs';
+import { currentOwner, pendingChanges, syncDb } from '../shared/sync.queue';
 import { configure, open, pageEvents, ReaderHost, type ReaderConfig } from './reader';
 import { readerMessage } from './reader.messages';
 import { DRAW_TIMEOUT_MS, PAGE_EVENT_QUIET_MS, tocRows } from './reader.rules';
@@ -395,7 +396,9 @@ describe('a place reached on another device', () => {
     expect(await screen.findByText('Continue at Kapítulu Rua · 70%, where you were on another device?')).toBeTruthy();
   });
 
-  test("the opening's own first place, saved before the pull answers, does not hide a place reached earlier elsewhere", async () => {
+  const queuedPlaces = async () => (await pendingChanges(await currentOwner(await syncDb()), 50)).filter((c) => c.item.kind === 'position').map((c) => c.item.data.fraction);
+
+  test("the opening's own first place, saved before the pull answers, neither hides nor replaces a place reached earlier elsewhere", async () => {
     let pulled: (outcome: string) => void = () => undefined;
     mockSyncNow.mockImplementationOnce(() => new Promise((resolve) => (pulled = resolve)));
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
@@ -408,10 +411,15 @@ describe('a place reached on another device', () => {
       jest.useRealTimers();
     }
     await waitFor(async () => expect(await readPosition(BOOK)).toEqual(expect.objectContaining({ fraction: 0 })));
+    // Kept here, not sent: pushed before the pull, it would stand on the service over the laptop's place.
+    expect(await queuedPlaces()).not.toContain(0);
     // The pull brings a place the laptop reached a minute before this opening.
     await fromLaptop({ cfi: 'epubcfi(/6/12!/4/2)', fraction: 0.6, label: 'Kapítulu Rua', page: '120' }, Date.now() - 60_000);
     await act(async () => pulled('done'));
     expect(await screen.findByText('Continue at p. 120, where you were on another device?')).toBeTruthy();
+    // A page read on is a reading, and goes to the other devices.
+    fromPage(relocation(0.3, 1));
+    await waitFor(async () => expect(await queuedPlaces()).toEqual([0.3]));
   });
 
   test('a place behind this device is never offered', async () => {

@@ -60,8 +60,12 @@ export async function readPosition(path: string): Promise<Position | undefined> 
   return { cfi, fraction: typeof fraction === 'number' ? fraction : 0, ...(text(label) && { label: text(label) }), ...(text(page) && { page: text(page) }) };
 }
 
-/** Keeps the place and queues it for the student's other devices. */
-export async function savePosition(path: string, position: Position): Promise<void> {
+/**
+ * Keeps the place and, with `share`, queues it for the student's other devices. A book's opening
+ * place is kept but not shared: sent, it would stand on the service over a place another device
+ * reached, before this device had even pulled that place to offer it.
+ */
+export async function savePosition(path: string, position: Position, share = true): Promise<void> {
   const updated = now().getTime();
   const db = await positionsDb();
   await db.runAsync('INSERT OR REPLACE INTO tblposition(path, cfi, fraction, updated, label, page) VALUES(?, ?, ?, ?, ?, ?)', [
@@ -73,7 +77,7 @@ export async function savePosition(path: string, position: Position): Promise<vo
     position.page ?? '',
   ]);
   const book = bookOf(path);
-  if (!isBookName(book) || book === '') return;
+  if (!share || !isBookName(book) || book === '') return;
   const title = (await shelfTitle(path).catch(() => undefined)) ?? '';
   const data = { cfi: position.cfi, fraction: position.fraction, label: position.label ?? '', page: position.page ?? '', title };
   await enqueueChange({ id: positionId(book), kind: 'position', book, data, updated, deleted: false }).catch((error: unknown) =>
