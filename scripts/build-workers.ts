@@ -11,6 +11,7 @@ const root = join(__dirname, '..');
 /** Each worker's source and the file of public/ it is built into. */
 export const WORKERS = [
   { source: 'src/platform/public/sw.ts', built: 'public/sw.js' },
+  { source: 'src/platform/public/download-worker.ts', built: 'public/download-worker.js' },
 ] as const;
 
 /** One worker's script, freshly built: one file, its imports bundled in. */

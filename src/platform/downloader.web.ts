@@ -1,5 +1,6 @@
 import { AppFailure } from '../shared/failure';
 import { downloadVia, type Transfer } from './downloader.book';
+import { DOWNLOAD_WORKER_PATH, type DownloadCommand, type DownloadMessage } from './downloader.protocol';
 import { type DownloadOptions, type Progress } from './downloader.progress';
 import { HEAD_BYTES, TAIL_BYTES, type FileEnds } from './files.book';
 import { fileHandle, parts } from './files.web';
@@ -92,16 +93,6 @@ export const writableTransfer: Transfer = async (address, temp, report, signal) 
   }
 };
 
-/** Served by the web build from its public folder. */
-export const WORKER_SCRIPT = '/download-worker.js';
-
-type WorkerMessage =
-  | { type: 'unsupported' }
-  | { type: 'response'; ok: boolean; status: number; length: string | null; encoding: string | null }
-  | { type: 'piece'; received: number }
-  | { type: 'done'; received: number; head: Uint8Array; tail: Uint8Array }
-  | { type: 'failed'; stage: 'storage' | 'network' };
-
 let spare: Worker | undefined;
 
 /**
@@ -110,7 +101,7 @@ let spare: Worker | undefined;
  */
 export function prepareDownload(): () => void {
   if (typeof Worker === 'undefined') return () => undefined;
-  const worker = (spare ??= new Worker(WORKER_SCRIPT));
+  const worker = (spare ??= new Worker(DOWNLOAD_WORKER_PATH));
   // A worker whose script did not load is dropped, so the download starts one of its own.
   worker.onerror = () => {
     if (spare === worker) spare = undefined;
@@ -126,9 +117,9 @@ export function prepareDownload(): () => void {
 const RELEASE_MS = 5000;
 
 /**
- * The fast path: the dedicated worker of WORKER_SCRIPT fetches and writes with a synchronous access
- * handle, and keeps the file's ends as they pass. Resolves with them once the file is complete, or
- * false when it cannot (no worker, no such handles), before anything was fetched.
+ * The fast path: the dedicated worker of DOWNLOAD_WORKER_PATH fetches and writes with a synchronous
+ * access handle, and keeps the file's ends as they pass. Resolves with them once the file is complete,
+ * or false when it cannot (no worker, no such handles), before anything was fetched.
  */
 export function workerTransfer(address: string, temp: string, report: Progress, signal: AbortSignal): Promise<FileEnds | false> {
   return new Promise((resolve, reject) => {
@@ -137,7 +128,7 @@ export function workerTransfer(address: string, temp: string, report: Progress, 
       return;
     }
     const names = parts(temp);
-    const worker = spare ?? new Worker(WORKER_SCRIPT);
+    const worker = spare ?? new Worker(DOWNLOAD_WORKER_PATH);
     spare = undefined;
     let total = -1;
     let answered = false;
@@ -149,9 +140,10 @@ export function workerTransfer(address: string, temp: string, report: Progress, 
       worker.terminate();
       outcome();
     };
+    const send = (command: DownloadCommand) => worker.postMessage(command);
     const onAbort = () => {
       // The worker lets go of the file before the failure is passed on, so it can be deleted.
-      worker.postMessage({ abort: true });
+      send({ abort: true });
       release = setTimeout(() => end(() => reject(interrupted())), RELEASE_MS);
     };
     signal.addEventListener('abort', onAbort);
@@ -160,7 +152,7 @@ export function workerTransfer(address: string, temp: string, report: Progress, 
       // The script could not be loaded or run: nothing has been fetched yet.
       end(() => resolve(false));
     };
-    worker.onmessage = ({ data }: MessageEvent<WorkerMessage>) => {
+    worker.onmessage = ({ data }: MessageEvent<DownloadMessage>) => {
       switch (data.type) {
         case 'unsupported':
           end(() => resolve(false));
@@ -182,7 +174,7 @@ export function workerTransfer(address: string, temp: string, report: Progress, 
         }
       }
     };
-    worker.postMessage({ address, folders: names.slice(0, -1), name: names[names.length - 1], ends: { head: HEAD_BYTES, tail: TAIL_BYTES } });
+    send({ address, folders: names.slice(0, -1), name: names[names.length - 1], ends: { head: HEAD_BYTES, tail: TAIL_BYTES } });
   });
 }
 

@@ -1,5 +1,5 @@
 // What the page and its service worker say to each other. The worker is built from
-// public/sw.ts into the web build's public/sw.js (scripts/build-workers.ts).
+// src/platform/public/sw.ts into the web build's public/sw.js (scripts/build-workers.ts).
 
 /** The worker's file. It sits at the root, so its scope is the whole app. */
 export const SHELL_WORKER_PATH = '/sw.js';
