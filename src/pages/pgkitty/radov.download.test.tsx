@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { download, type Progress } from '../../platform/downloader';
+import { download, prepareDownload, type Progress } from '../../platform/downloader';
 import { AppFailure } from '../../shared/failure';
 import { percentText, progressTexts, reported, START, useDownloadAlert } from './radov.download';
 
-jest.mock('../../platform/downloader', () => ({ download: jest.fn(), prepareDownload: () => () => undefined }));
+jest.mock('../../platform/downloader', () => ({ download: jest.fn(), prepareDownload: jest.fn() }));
 
 /** One transfer the test drives by hand. */
 type Transfer = {
@@ -123,16 +123,25 @@ test('with no length announced it shows the bytes so far and closes with them wh
   expect(results).toEqual(['3.0 KB']);
 });
 
-test('an empty file, with no report at all, closes with "0.0"; the dialog can be shown again', async () => {
+test('an empty file, with no report at all, closes with "0.0"; the dialog can be shown again, its downloader prepared again', async () => {
+  const stops = [jest.fn(), jest.fn()];
+  jest.mocked(prepareDownload).mockReset().mockReturnValueOnce(stops[0]).mockReturnValueOnce(stops[1]);
   const { transfers, results } = start();
+  expect(prepareDownload).toHaveBeenCalledTimes(1);
   await act(async () => transfers[0].finish());
   expect(results).toEqual(['0.0']);
+  // The download took the prepared downloader: the next one is prepared, the spent one let go.
+  expect(prepareDownload).toHaveBeenCalledTimes(2);
+  expect(stops[0]).toHaveBeenCalledTimes(1);
 
   fireEvent.press(screen.getByText('start'));
   expect(transfers).toHaveLength(2);
   expect(screen.getByText('0 %')).toBeTruthy();
   await act(async () => transfers[1].report(10, 10));
   expect(results).toEqual(['0.0', '10.0 Bytes']);
+  expect(prepareDownload).toHaveBeenCalledTimes(3);
+  screen.unmount();
+  expect(stops[1]).toHaveBeenCalledTimes(1);
 });
 
 test('Cancel while it runs stops the transfer and closes without a result; its failure afterwards shows nothing', async () => {

@@ -129,8 +129,10 @@ export function DownloadAlert({ address, path, onClose }: DownloadAlertProps) {
 export function useDownloadAlert(): { dialog: ReactElement | null; show(address: string, path: string): Promise<string | undefined> } {
   const [shown, setShown] = useState<{ address: string; path: string; key: number; settle: (result: string | undefined) => void }>();
   const count = useRef(0);
-  // While the page is open, the downloader is ready for a tap on Download.
-  useEffect(() => prepareDownload(), []);
+  const [ended, setEnded] = useState(0);
+  // While the page is open, the downloader is ready for a tap on Download. A download takes the
+  // prepared one, so the next is prepared when it ends (a book deleted and fetched again).
+  useEffect(() => prepareDownload(), [ended]);
 
   const show = useCallback(
     (address: string, path: string) =>
@@ -144,6 +146,7 @@ export function useDownloadAlert(): { dialog: ReactElement | null; show(address:
           settle: (result) => {
             if (result !== undefined) measureSince('book download', started);
             setShown((shownNow) => (shownNow?.key === key ? undefined : shownNow));
+            setEnded((n) => n + 1);
             resolve(result);
           },
         });
