@@ -13,18 +13,23 @@ async function downloadWorkers(page: Page, wanted: number): Promise<number> {
 }
 
 /*
- * Counts the download workers the page starts and those it stops. A nested worker that ends with
- * its parent may never be reported closed to the test's browser driver, so whether the page let
- * go is read from the page itself.
+ * Counts the download workers the page starts and those it stops, and which of them (1 for the
+ * first started) was handed a download. A nested worker that ends with its parent may never be
+ * reported closed to the test's browser driver, so whether the page let go is read from the page
+ * itself.
  */
 const COUNT_STARTED_WORKERS = `{
   const Native = window.Worker;
-  window.downloadWorkers = { started: 0, stopped: 0 };
+  window.downloadWorkers = { started: 0, stopped: 0, downloaded: 0 };
   window.Worker = class extends Native {
     constructor(url, options) {
       super(url, options);
       this.counted = String(url).includes('/download-worker.js');
-      if (this.counted) window.downloadWorkers.started++;
+      if (this.counted) this.number = ++window.downloadWorkers.started;
+    }
+    postMessage(message, ...rest) {
+      if (this.counted && message && message.address) window.downloadWorkers.downloaded = this.number;
+      return super.postMessage(message, ...rest);
     }
     terminate() {
       if (this.counted && !this.stopped) window.downloadWorkers.stopped++;
@@ -65,8 +70,11 @@ describe('books', () => {
 
     // The reader comes up over the app on the downloaded file.
     await page.getByRole('button', { name: 'Close reader' }).waitFor({ timeout: 30000 });
-    // The download took the started worker, and the finished download let it go.
-    await expect(page.evaluate('window.downloadWorkers')).resolves.toEqual({ started: 1, stopped: 1 });
+    // The download took the started worker, the finished download let it go, and the page started
+    // the next one for a later download.
+    const counted = () => page.evaluate('window.downloadWorkers') as Promise<{ started: number }>;
+    for (const until = Date.now() + 10000; (await counted()).started < 2 && Date.now() < until; ) await page.waitForTimeout(100);
+    await expect(counted()).resolves.toEqual({ started: 2, stopped: 1, downloaded: 1 });
     await page.getByRole('heading', { name: book.judul }).waitFor();
     await expect(readerShows(page, /Kapítulu 1/)).resolves.toBe(true);
     await journey.screenshot('reader');
