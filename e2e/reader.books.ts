@@ -232,6 +232,16 @@ export function plainBook(): Uint8Array {
   });
 }
 
+/** A chapter of text, then tall pictures one after another (no text between), then text again. */
+export function picturesBook(): Uint8Array {
+  const plates = [1, 2, 3, 4].map((n) => `<div><img id="plate${n}" src="plate.png" alt="" style="display:block;width:100%;height:900px"/></div>`).join('\n');
+  return epub({
+    title: 'Livru Retratu',
+    docs: [{ href: 'one.xhtml', body: `<h1>Retratu</h1>${paragraphs('Molok', 2)}${plates}${paragraphs('Depois', 2)}` }],
+    files: [['plate.png', PIXEL_PNG, 'image/png']],
+  });
+}
+
 /**
  * Search beyond spine items that are not XHTML (a picture, a JSON file) and in a chapter the
  * cleaner changes (a script before the text): the rare word is in the last chapter.

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { chromiumPath, ARTIFACTS } from './harness';
 import { TOO_LARGE_NOTE } from '../assets/reader/page.rules';
-import { boxesBook, epub, hiddenStartBook, hostileBook, linksBook, manyMatchesBook, mixedSpineBook, nestedBook, objectFallbackBook, pagedBook, parseTrickBook, plainBook, repeatedSpineBook, spreadsBook, svgSpineBook, unpackBombBook, utf8NamesBook, verticalBook, xsltBook } from './reader.books';
+import { boxesBook, epub, hiddenStartBook, hostileBook, linksBook, manyMatchesBook, mixedSpineBook, nestedBook, objectFallbackBook, pagedBook, parseTrickBook, picturesBook, plainBook, repeatedSpineBook, spreadsBook, svgSpineBook, unpackBombBook, utf8NamesBook, verticalBook, xsltBook } from './reader.books';
 
 /*
  * The built reader page on its own, loaded from a file:// address in Chromium with file access
@@ -509,4 +509,65 @@ test('fixed-layout spreads on a portrait phone: each page of a spread is named a
   expect((await relocations(again)).pop()!.section).toBe(2);
   await page.close();
   await again.close();
+});
+
+describe('a place kept in the scrolled flow comes back exactly', () => {
+  /** Pages on as the footer's button does (a page's height down), and waits until the place is kept. */
+  async function pageOn(page: Page, turns: number): Promise<Message> {
+    for (let turn = 0; turn < turns; turn += 1) {
+      const count = (await relocations(page)).length;
+      // A turn asked for while the view still settles is dropped: it is asked for again.
+      for (let moved = false; !moved; ) {
+        await command(page, { type: 'next' });
+        moved = await until(page, `window.messages.filter((m) => m.type === 'relocate').length > ${count}`, 2000).then(() => true, () => false);
+      }
+    }
+    return settled(page);
+  }
+
+  /** The last place kept, once no other has come for a while. */
+  async function settled(page: Page): Promise<Message> {
+    for (let seen = -1; ; ) {
+      const count = (await relocations(page)).length;
+      if (count === seen) return (await relocations(page)).pop()!;
+      seen = count;
+      await page.waitForTimeout(700);
+    }
+  }
+
+  /** What shows at the top of the view, just inside the margin: the text there, or a picture's id. */
+  const shownAtTop = (page: Page) =>
+    sections(page)[0].evaluate(`(() => {
+      const view = parent.document.querySelector('foliate-view');
+      const margin = parseFloat(view.renderer.getAttribute('margin'));
+      const frame = window.frameElement.getBoundingClientRect();
+      const y = view.getBoundingClientRect().top + margin + 4 - frame.top;
+      const x = document.body.getBoundingClientRect().left + 2;
+      const hit = document.elementFromPoint(x, y);
+      if (hit && hit.localName === 'img') return '#' + hit.id;
+      const caret = document.caretRangeFromPoint(x, y);
+      return caret ? caret.startContainer.nodeValue.slice(caret.startOffset, caret.startOffset + 30) : '';
+    })()`) as Promise<string>;
+
+  test.each([
+    ['mid-chapter text', plainBook, 2],
+    ['a place showing only pictures', picturesBook, 2],
+  ])('%s: reopened again and again, the same thing is at the top each time', async (name, make, turns) => {
+    const first = await openPage(`kept-${name}`, make(), { flow: 'scrolled' });
+    await opened(first);
+    let kept = await pageOn(first, turns);
+    const top = await shownAtTop(first);
+    expect(kept.fraction).toBeGreaterThan(0);
+    expect(top).not.toBe('');
+    await first.close();
+    for (let reopen = 0; reopen < 3; reopen += 1) {
+      const again = await openPage(`kept-${name}`, make(), { flow: 'scrolled', at: String(kept.cfi) });
+      await opened(again);
+      const place = await settled(again);
+      expect(await shownAtTop(again)).toBe(top);
+      expect(place).toMatchObject({ cfi: kept.cfi, excerpt: kept.excerpt });
+      kept = place;
+      await again.close();
+    }
+  });
 });

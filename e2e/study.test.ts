@@ -197,6 +197,28 @@ describe('the reader as a study tool', () => {
     expect(((await page.evaluate('window.spoken')) as string[]).length).toBe(paused);
   }, 240000);
 
+  test('a highlight from a selection made by keys alone: Shift and the arrows, Tab to a colour, Enter', async () => {
+    journey = await Journey.start('study-keys');
+    const page = await signIn(journey);
+    const books = await popular<Book>(journey);
+    await download(journey, page, books[1], plainBook());
+    await page.getByText(/Section 1 · loc\. 1 · \d+%/).waitFor();
+
+    // Shift with the arrows grows a selection from the top of the page, by word with Control.
+    for (const key of ['Control+Shift+ArrowRight', 'Control+Shift+ArrowRight', 'Shift+ArrowRight', 'Shift+ArrowLeft']) await page.keyboard.press(key);
+    await page.getByRole('toolbar', { name: 'Selected text' }).waitFor();
+    expect((await lastOf(page, 'selected'))!.quote).toBe('Kapítulu Ida');
+    const pink = page.getByRole('button', { name: 'Highlight pink' });
+    for (let tab = 0; tab < 30 && !(await pink.evaluate((el) => el === document.activeElement)); tab += 1) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await until(page, `window.readerMessages.filter((m) => m.type === 'drawn').length === 1`);
+    await journey.screenshot('keys-highlight');
+
+    // It is listed with its quote.
+    await press(page.getByRole('button', { name: 'Bookmarks, highlights and notes' }));
+    await page.getByRole('button', { name: /^Section 1 · loc\. 1: Kapítulu Ida/ }).waitFor();
+  }, 240000);
+
   test('every new panel at desktop size: two pages side by side, the selection bar, a highlight, the notes, go to page, read aloud, text', async () => {
     journey = await Journey.start('study-desktop', { viewport: { width: 1280, height: 800 } });
     const page = await signIn(journey);

@@ -66,6 +66,8 @@ declare module 'foliate-js/view.js' {
       next(): Promise<void>;
       prev(): Promise<void>;
       goTo(target: string): Promise<void>;
+      getCFI(index: number, range: Range): string;
+      lastLocation?: FoliateLocation | null;
       resolveNavigation(target: string): { index?: number } | undefined;
       search(options: { query: string }): AsyncIterable<FoliateSearchResult>;
       clearSearch(): void;

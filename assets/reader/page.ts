@@ -10,6 +10,7 @@ import { EPUB } from 'foliate-js/epub.js'
 import { configure as configureZip, ZipReader, BlobReader, type Entry } from 'foliate-js/vendor/zip.js'
 import dyslexicFont from '@fontsource/opendyslexic/files/opendyslexic-latin-400-normal.woff2'
 import { cleanDocument, decodeZipName, ENTRY_CAPS, foldedText, pageStyles, pageTheme, tocOf, titleOf, TOO_LARGE_NOTE } from './page.rules'
+import { keptRange } from './page.place'
 import { Study, textAfter, type StudyView } from './page.study'
 import { pageStartOf, type Flow, type ReaderMessage, type SearchItem } from '../../src/platform/reader.protocol'
 import { isPageTheme, isTextSize, selectFor, TEXT_SIZES, turnFor, type PageTheme } from '../../src/platform/reader.rules'
@@ -253,6 +254,19 @@ function fits(place: string): boolean {
   }
 }
 
+/** The place to keep for foliate's visible range: see page.place.ts. */
+function keptPlace(index: number, range: Range | undefined): Range | undefined {
+  if (!range || view.isFixedLayout) return range
+  const doc = view.renderer.getContents?.().find((c) => c.index === index)?.doc
+  if (!doc) return range
+  const renderer = view.renderer as FoliateRenderer & { start: number; size: number }
+  // foliate's band in the scrolled flow leaves out the margin at either end; the section's
+  // document begins one margin below the top of the scrolled area.
+  const margin = parseFloat(renderer.getAttribute('margin') ?? '') || 0
+  const band = flow === 'scrolled' ? { top: renderer.start, bottom: renderer.start + renderer.size - 2 * margin } : undefined
+  return keptRange(doc, range, band)
+}
+
 /** "opened" goes out once, when the first page shows something. */
 function reportOpened(): void {
   if (opened || !drawn()) return
@@ -414,15 +428,20 @@ async function start(): Promise<void> {
     }
   })
   view.addEventListener('relocate', ({ detail }) => {
+    const index = detail.index ?? detail.section?.current ?? 0
+    const range = keptPlace(index, detail.range)
+    const cfi = range === detail.range ? (detail.cfi ?? '') : view.getCFI(index, range!)
+    // What foliate itself starts from (reading aloud, Shift+arrows) is the place kept too.
+    if (range !== detail.range && view.lastLocation) Object.assign(view.lastLocation, { range, cfi })
     send({
       type: 'relocate',
       fraction: Number.isFinite(detail.fraction) ? detail.fraction! : 0,
       section: detail.section?.current ?? 0,
       sections: detail.section?.total ?? view.book!.sections.length,
       label: detail.tocItem?.label ?? '',
-      cfi: detail.cfi ?? '',
-      excerpt: study.excerptOf(detail.range),
-      ...study.placeOf(detail.index ?? detail.section?.current ?? 0, detail.range),
+      cfi,
+      excerpt: study.excerptOf(range),
+      ...study.placeOf(index, range),
     })
     if (ready) reportOpened()
   })
