@@ -109,7 +109,7 @@ export async function run(): Promise<Figure[]> {
     }
     await context.close();
     console.log(`# tap to first cell, ms: ${SMALL_DEPARTMENT.books} books ${small.map(Math.round).join(' ')}; ${BIG_DEPARTMENT.books} books ${big.map(Math.round).join(' ')}`);
-    console.log(`# longest scrolling frame, ms: ${frames.map(Math.round).join(' ')}`);
+    console.log(`# longest scrolling frame, ms: ${frames.map((f) => f.toFixed(1)).join(' ')}`);
     const books = BIG_DEPARTMENT.books.toLocaleString('en-US');
     return [
       {
@@ -121,8 +121,9 @@ export async function run(): Promise<Figure[]> {
         referenceName: `the same page with ${SMALL_DEPARTMENT.books} books`,
       },
       {
-        name: `department of ${books} books: longest frame scrolling ${SCROLL_STEP} px a frame`,
-        measured: median(frames),
+        name: `department of ${books} books: longest frame scrolling ${SCROLL_STEP} px a frame (of ${frames.length} rounds)`,
+        // No frame may be over the budget: the longest of every round, not a typical round's.
+        measured: Math.max(...frames),
         reference: FRAME_BUDGET_MS,
         unit: 'ms',
         goal: { max: 1 },

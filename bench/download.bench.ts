@@ -60,7 +60,8 @@ const WATCH_DOWNLOAD = `(() => {
 /**
  * On the book's page: a tap on Download, then seconds until "Reads" and the growth of the
  * renderers' resident size meanwhile (its peak, sampled every 10 ms, over its size at the tap).
- * Afterwards the reader, which opens by itself, is closed and the book deleted through the page.
+ * Afterwards the reader, which opens by itself, is closed and the book deleted through the page
+ * (its bin, then Yes).
  */
 async function dialogOnce(page: Page, browser: CDPSession): Promise<{ seconds: number; growthMB: number }> {
   const download = page.getByRole('button', { name: 'Download', exact: true });
@@ -91,6 +92,8 @@ async function dialogOnce(page: Page, browser: CDPSession): Promise<{ seconds: n
   const peak = Math.max(before, ...samples.filter(([at]) => at <= shownAt).map(([, bytes]) => bytes));
   await page.getByRole('button', { name: 'Close reader' }).click({ timeout: 60_000 });
   await page.getByRole('button', { name: 'Delete download' }).click();
+  // The bin asks before the book goes.
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
   await download.waitFor({ timeout: 30_000 });
   return { seconds, growthMB: (peak - before) / MB };
 }

@@ -32,6 +32,8 @@ async function round(page: Page): Promise<{ download: number; index: number }> {
   // The download opens the reader; the next round starts from the synopsis without the book.
   await page.getByLabel('Close reader').click();
   await page.getByRole('button', { name: 'Delete download' }).click();
+  // The bin asks before the book goes.
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
   await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
   // Its text goes behind the deletion; give it the moment it takes.
   await page.waitForTimeout(500);

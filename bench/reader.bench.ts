@@ -80,6 +80,8 @@ export async function synopsis(page: Page, book: Book, keyword?: string): Promis
 
 /** The reader's place in the open book, moved as a reader moves it, then the reader closed. */
 async function leaveAt(page: Page, target: string): Promise<void> {
+  // Only this opening's message counts: the page is loaded on demand, after the tap.
+  await page.evaluate('window.benchMessages = []');
   await page.getByText('Reads', { exact: true }).click();
   await until(page, `window.benchMessages.some((m) => m.type === 'opened')`);
   await command(page, { type: 'goTo', target });
@@ -143,6 +145,7 @@ export async function run(): Promise<Figure[]> {
 
     // Page turns in the large book, against a fixed 20 ms.
     await leaveAt(page, 'OEBPS/chapter-001.xhtml');
+    await page.evaluate('window.benchMessages = []');
     await page.getByText('Reads', { exact: true }).click();
     await until(page, `window.benchMessages.some((m) => m.type === 'opened')`);
     await page.waitForTimeout(500);
