@@ -15,6 +15,8 @@ test('a screen that throws while drawing gives "Something went wrong." and "Try 
     </ErrorBoundary>,
   );
   expect(screen.getByText('Something went wrong.')).toBeTruthy();
+  // The page keeps a heading where reading starts, as every screen has.
+  expect(screen.getByRole('heading', { name: 'E-Lumarica' })).toBeTruthy();
   expect(screen.queryByText('Home')).toBeNull();
   broken = false;
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { describeFailure } from '../shared/failure';
 import { debugLog } from '../shared/log';
 import { FailureView } from './failure.view';
+import { ScreenHeading } from './screen.heading';
 
 type Props = { children: ReactNode };
 type State = { failed: boolean; round: number };
@@ -28,7 +29,9 @@ export class ErrorBoundary extends Component<Props, State> {
   render(): ReactNode {
     if (this.state.failed) {
       return (
-        <View style={styles.page}>
+        // In place of the stack, whose screens are the page's landmark and start with its heading.
+        <View style={styles.page} role="main">
+          <ScreenHeading text="E-Lumarica" />
           <FailureView failure={describeFailure(undefined)} onRetry={this.again} />
         </View>
       );
