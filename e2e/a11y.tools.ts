@@ -43,7 +43,11 @@ export async function tabTo(page: Page, name: string | RegExp, max = 60, key = '
   const seen: string[] = [];
   for (let i = 0; i < max; i++) {
     await page.keyboard.press(key);
-    const now = await focused(page);
+    let now = await focused(page);
+    // A frame's ring is drawn once its page has told the app it holds the focus: a moment later.
+    for (const until = Date.now() + 5000; now.tag === 'iframe' && !now.visible && Date.now() < until; now = await focused(page)) {
+      await page.waitForTimeout(50);
+    }
     if (now.tag) {
       seen.push(now.name || `<${now.tag}>`);
       if (!now.visible) throw new Error(`focus does not show on "${now.name || now.tag}"; passed ${seen.join(' | ')}`);
