@@ -7,7 +7,7 @@ import { deflatedRepeat, zipOf } from '../src/test/zip.craft';
  */
 
 export type Doc = { href: string; body?: string; raw?: string | Uint8Array; type?: string };
-export type BookSpec = {
+export type BookParts = {
   title: string;
   language?: string;
   docs: Doc[];
@@ -31,7 +31,7 @@ ${body}
 const mediaType = (doc: Doc) => doc.type ?? 'application/xhtml+xml';
 const id = (i: number) => `d${i}`;
 
-export function epub(book: BookSpec): Uint8Array {
+export function epub(book: BookParts): Uint8Array {
   const lang = book.language ?? 'en';
   const nav =
     book.navList ?? book.docs.map((d, i) => `<li><a href="${encodeURI(d.href)}">Section ${i + 1}</a></li>`).join('\n');
@@ -415,10 +415,10 @@ export function unpackBombBook(part: 'chapter' | 'picture', claims: 'truth' | 'l
   const times = part === 'chapter' ? 1024 : 2048;
   const tail = part === 'chapter' ? strToU8('</p></body></html>') : new Uint8Array(0);
   const name = part === 'chapter' ? 'OEBPS/huge.xhtml' : 'OEBPS/huge.png';
-  const spec: BookSpec =
+  const parts: BookParts =
     part === 'chapter'
       ? { title: 'Livru Boot', docs: [{ href: 'huge.xhtml', body: '' }, { href: 'two.xhtml', body: paragraphs('Rua', 2) }] }
       : { title: 'Livru Boot', docs: [{ href: 'one.xhtml', body: `<p id="text">Pintura iha okos.</p><p><img id="pic" src="huge.png" alt=""/></p>` }], files: [['huge.png', PIXEL_PNG, 'image/png']] };
   const size = head.length + unit.length * times + tail.length;
-  return zipOf({ ...unzipSync(epub(spec)), [name]: { deflated: deflatedRepeat(head, unit, times, tail), claims: claims === 'truth' ? Math.min(size, 0xfffffffe) : 4096 } });
+  return zipOf({ ...unzipSync(epub(parts)), [name]: { deflated: deflatedRepeat(head, unit, times, tail), claims: claims === 'truth' ? Math.min(size, 0xfffffffe) : 4096 } });
 }

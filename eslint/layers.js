@@ -34,17 +34,17 @@ module.exports = {
     type: 'problem',
     docs: { description: 'keeps each layer of src/ from importing the layers above it' },
     schema: [],
-    messages: { upward: 'src/{{from}} sits below src/{{to}} and may not import it ({{spec}}).' },
+    messages: { upward: 'src/{{from}} sits below src/{{to}} and may not import it ({{source}}).' },
   },
   create(context) {
     const file = context.filename;
     const from = layerOf(file);
     const forbidden = FORBIDDEN[from];
     if (!forbidden || isTest(file)) return {};
-    const check = (node, spec) => {
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const to = layerOf(path.resolve(path.dirname(file), spec));
-      if (to && forbidden.includes(to)) context.report({ node, messageId: 'upward', data: { from, to, spec } });
+    const check = (node, source) => {
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const to = layerOf(path.resolve(path.dirname(file), source));
+      if (to && forbidden.includes(to)) context.report({ node, messageId: 'upward', data: { from, to, source } });
     };
     return {
       ImportDeclaration: (node) => check(node, node.source.value),

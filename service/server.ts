@@ -187,7 +187,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const id = sessions.verify(token);
     const student = id === undefined ? undefined : store.studentById(id);
     const session = token !== undefined && student ? { token, student } : undefined;
-    // Only a signed-in device may send more than the spec's operations need.
+    // Only a signed-in device may send more than the catalogue operations need.
     const request = parseJsonObject(await readBody(req, session ? SESSION_BODY_LIMIT : BODY_LIMIT));
     if (switches.failing) throw new HttpError(500, 'failure switched on by /dev/fail');
     const ctx: ApiContext = {

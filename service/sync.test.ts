@@ -74,7 +74,7 @@ describe('sessions and sync in development', () => {
     await t.call({ views: 'vwusers', task: 'userauth', nre: ANA });
     const refused = (await t.call({ views: 'vwusers', task: 'verifyotp', nre: ANA, otp: 'nope', lastlogin: 'x' })).body;
     expect(refused).toEqual({ res: false, msgerr: expect.any(String) });
-    // The spec's operations answer as ever with or without a session.
+    // The catalogue operations answer as ever with or without a session.
     expect((await callWith(t, bearer(first.token), { views: 'vwhome', task: 'getinfoapp' })).body.appinfo).toHaveLength(1);
     expect((await callWith(t, 'Bearer wrong', { views: 'vwhome', task: 'getinfoapp' })).body.appinfo).toHaveLength(1);
   });

@@ -208,7 +208,7 @@ test("edits made offline on both devices merge item by item, a deletion reaches 
 });
 
 test('a service without sync, or a device without a session, keeps everything on the device and reports nothing', async () => {
-  // The university's own service: the spec's operations only, an error status for any other.
+  // The university's own service: the catalogue operations only, an error status for any other.
   const plain = await startServer((received, response) => {
     const map = JSON.parse(received.body.toString()) as { views: string };
     if (map.views === 'vwsync') sendJson(response, 404, '{"error":"unknown operation"}');
