@@ -1,7 +1,7 @@
 import type { Frame, Page, Request, Response } from 'playwright-core';
 import { Journey, press, typeInto } from './harness';
 import { hostileBook, LONG_CHAPTER, manyMatchesBook } from './reader.books';
-import { signIn } from './steps';
+import { restartToShelf, signIn } from './steps';
 
 type Book = { judul: string; epubfile: string; epuburldownload: string };
 
@@ -164,12 +164,7 @@ describe('EPUB reader', () => {
     await press(page.getByLabel('Close reader'));
 
     // A restart of the app, then the book from the shelf.
-    await press(page.getByRole('button', { name: 'Back' }));
-    await page.getByText('Top 10 Most Popular').waitFor();
-    await page.reload();
-    await page.getByText('Top 10 Most Popular').waitFor({ timeout: 60000 });
-    await press(page.getByRole('button', { name: 'Open menu' }));
-    await press(page.getByText('Bookmark', { exact: true }));
+    await restartToShelf(page);
     await press(page.getByRole('button', { name: book.judul, exact: true }));
     await page.getByLabel('Close reader').waitFor();
     await waitForText(page, /Kapítulu 3/);

@@ -48,3 +48,13 @@ export async function readerShows(page: Page, pattern: RegExp): Promise<boolean>
   }
   return false;
 }
+
+/** From the synopsis page the reader was closed on: home, the app started again, then the shelf. */
+export async function restartToShelf(page: Page): Promise<void> {
+  await press(page.getByRole('button', { name: 'Back' }));
+  await page.getByText('Top 10 Most Popular').waitFor();
+  await page.reload();
+  await page.getByText('Top 10 Most Popular').waitFor({ timeout: 60000 });
+  await press(page.getByRole('button', { name: 'Open menu' }));
+  await press(page.getByText('Bookmark', { exact: true }));
+}

@@ -3,7 +3,7 @@ import { citedQuote } from '../src/reader/citation';
 import { Journey, press, pressAt, typeInto } from './harness';
 import { pagedBook, plainBook } from './reader.books';
 import { drag, pointAt, readerFrame } from './reader.select';
-import { popular, signIn } from './steps';
+import { popular, restartToShelf, signIn } from './steps';
 
 /*
  * The reader as a study tool, driven as a reader does: a mouse drag over the text, taps on the
@@ -144,12 +144,7 @@ describe('the reader as a study tool', () => {
     await press(page.getByRole('button', { name: 'Text and page' }));
     await page.waitForTimeout(800);
     await press(page.getByLabel('Close reader'));
-    await press(page.getByRole('button', { name: 'Back' }));
-    await page.getByText('Top 10 Most Popular').waitFor();
-    await page.reload();
-    await page.getByText('Top 10 Most Popular').waitFor({ timeout: 60000 });
-    await press(page.getByRole('button', { name: 'Open menu' }));
-    await press(page.getByText('Bookmark', { exact: true }));
+    await restartToShelf(page);
     await recordMessages(page);
     await press(page.getByRole('button', { name: book.judul, exact: true }));
     await until(page, `window.readerMessages.some((m) => m.type === 'drawn' && m.id === ${JSON.stringify(id)})`, 30000);
